@@ -1,0 +1,76 @@
+// @ts-check
+import eslint from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import angular from 'angular-eslint';
+
+/** Imports that would tie framework-free code to a UI framework, a native shell or one runtime. */
+const frameworkImports = [
+  { group: ['@angular/*', '@angular/**'], message: 'Keep this module free of Angular.' },
+  {
+    group: ['@capacitor/*', '@aparajita/*'],
+    message: 'Keep this module free of the native shell.',
+  },
+  { group: ['d3-*'], message: 'Only the plan view components use d3.' },
+  {
+    group: ['**/platform/web/**', '**/platform/native/**', '**/platform/node/**'],
+    message: 'Depend on the platform interfaces; implementations are chosen at start.',
+  },
+  { group: ['node:*'], message: 'This module must also run in the browser.' },
+];
+
+export default tseslint.config(
+  {
+    ignores: [
+      'dist/**',
+      'out-tsc/**',
+      '.angular/**',
+      'node_modules/**',
+      'coverage/**',
+      'android/**',
+      'ios/**',
+    ],
+  },
+  {
+    files: ['**/*.ts'],
+    extends: [
+      eslint.configs.recommended,
+      ...tseslint.configs.strict,
+      ...tseslint.configs.stylistic,
+      ...angular.configs.tsRecommended,
+    ],
+    processor: angular.processInlineTemplates,
+    rules: {
+      '@angular-eslint/directive-selector': [
+        'error',
+        { type: 'attribute', prefix: 'ov', style: 'camelCase' },
+      ],
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: 'ov', style: 'kebab-case' },
+      ],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  {
+    files: ['**/*.html'],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+  },
+  {
+    // The core and the map math run in Node and in the browser, under any shell.
+    files: ['src/core/**/*.ts', 'src/map/**/*.ts'],
+    ignores: ['src/map/view/**', '**/*.spec.ts', '**/testing/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: frameworkImports }],
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    extends: [eslint.configs.recommended],
+    languageOptions: {
+      globals: { process: 'readonly', console: 'readonly', URL: 'readonly' },
+    },
+  },
+);
