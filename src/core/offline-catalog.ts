@@ -1,0 +1,22 @@
+import type { JsonObject } from './json';
+
+/** The offline copy as read back: its decoded document and when it was last known current. */
+export interface CatalogCopy {
+  readonly at: Date;
+  readonly data: JsonObject;
+}
+
+/** The on-device copy of the catalog and its photos, as the application state uses it. */
+export interface OfflineCatalog {
+  /** The stored copy, or null when there is none or it cannot be read. */
+  read(): Promise<CatalogCopy | null>;
+  /** Replaces the copy with the rooms and schedules of a complete state document. */
+  save(document: JsonObject): Promise<void>;
+  /** Marks the copy as current now. */
+  touch(): Promise<void>;
+  /** Trims the stored photos to the budget; with `keep`, every photo not named there goes too. */
+  prune(options?: { readonly keep?: ReadonlySet<string> }): Promise<void>;
+}
+
+/** Opens the offline catalog of this device, or gives null when the device offers none. */
+export type OfflineCatalogOpener = () => Promise<OfflineCatalog | null>;

@@ -1,0 +1,62 @@
+import { type JsonObject, requiredInteger, requiredString } from './json';
+
+const DAY_NAMES = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo'];
+
+/** One reference class slot of a room, repeated weekly over a date range. */
+export class TimetableEntry {
+  private constructor(
+    /** The room's id. */
+    readonly roomId: string,
+    /** First date, year-month-day. */
+    readonly firstDay: string,
+    /** Last date, year-month-day. */
+    readonly lastDay: string,
+    /** Day of the week, 0 = Monday … 6 = Sunday. */
+    readonly weekday: number,
+    /** Start, in minutes after midnight. */
+    readonly startMin: number,
+    /** End, in minutes after midnight. */
+    readonly endMin: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Builds an entry from one element of a state document's "schedules" list. */
+  static fromJson(object: JsonObject): TimetableEntry {
+    const what = 'timetable entry';
+    return new TimetableEntry(
+      requiredString(object, 'room_id', what),
+      requiredString(object, 'first_day', what),
+      requiredString(object, 'last_day', what),
+      requiredInteger(object, 'weekday', what),
+      requiredInteger(object, 'start_min', what),
+      requiredInteger(object, 'end_min', what),
+    );
+  }
+
+  /** Two lines: "Miércoles · 08:00–09:30" and "11/08/2025 al 05/12/2025". */
+  get label(): string {
+    const day = DAY_NAMES[this.weekday];
+    if (day === undefined || !Number.isInteger(this.weekday)) {
+      throw new RangeError(`weekday ${this.weekday} is outside 0..6`);
+    }
+    return (
+      `${day} · ${clock(this.startMin)}–${clock(this.endMin)}\n` +
+      `${dayText(this.firstDay)} al ${dayText(this.lastDay)}`
+    );
+  }
+}
+
+function clock(minutes: number): string {
+  const hours = Math.trunc(minutes / 60);
+  const rest = ((minutes % 60) + 60) % 60;
+  return `${pad(hours)}:${pad(rest)}`;
+}
+
+function pad(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+function dayText(isoDay: string): string {
+  return isoDay.split('-').reverse().join('/');
+}
