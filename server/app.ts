@@ -1,0 +1,126 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import type { Kysely } from 'kysely';
+import { ApiError, type ErrorBody } from './api-error';
+import type { Schema } from './db/schema';
+import { LinkLimiter } from './link-limiter';
+import { appFileRoutes } from './routes/app-files';
+import type { RouteContext } from './routes/context';
+import { linkRoutes } from './routes/link';
+import { photoRoutes } from './routes/photos';
+import { roomUseRoutes } from './routes/room-use';
+import { stateRoute } from './routes/state';
+import { StateCache } from './state-document';
+
+/** Where log lines go; each is one JSON object. */
+export interface LogSink {
+  write(line: string): void;
+}
+
+/** What a server instance is built from. */
+export interface AppOptions {
+  readonly db: Kysely<Schema>;
+  /** The photo store (files named by digest). */
+  readonly photoDir: string;
+  /** The built app's folder, served at "/" when it holds an index page; null for none. */
+  readonly appDir: string | null;
+  readonly allowedOrigins: readonly string[];
+  /** Null turns logging off. */
+  readonly log: { readonly level: string; readonly sink?: LogSink } | null;
+  /** Milliseconds since the epoch; the system clock by default. */
+  readonly now?: () => number;
+  /** Failed link attempts per client address and minute before 429. */
+  readonly linkFailuresPerMinute?: number;
+}
+
+/** The largest request body accepted; every real body is well under 1 KiB. */
+const bodyLimit = 16 * 1024;
+
+/** Builds the coordination server on `options.db`; the caller listens and closes. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit,
+    // Request lines are logged by the hook below, which never sees headers, bodies or queries.
+    logController: new LogController({ disableRequestLogging: true }),
+    logger:
+      options.log === null
+        ? false
+        : {
+            level: options.log.level,
+            ...(options.log.sink === undefined ? {} : { stream: options.log.sink }),
+            serializers: { req: () => ({}), res: () => ({}) },
+          },
+    ajv: {
+      // A number where text belongs is bad input, not something to convert.
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
+    },
+    return503OnClosing: true,
+  });
+
+  const now = options.now ?? Date.now;
+  const context: RouteContext = {
+    db: options.db,
+    cache: new StateCache(),
+    limiter: new LinkLimiter(options.linkFailuresPerMinute ?? 5, 60_000, now),
+    now,
+    photoDir: options.photoDir,
+  };
+
+  await app.register(cors, {
+    origin: [...options.allowedOrigins],
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['authorization', 'if-none-match', 'content-type'],
+    exposedHeaders: ['etag'],
+    maxAge: 600,
+  });
+
+  app.addHook('onResponse', (request, reply, done) => {
+    const path = request.url.split('?', 1)[0] ?? '';
+    request.log.info(
+      { method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+    done();
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    let status = 500;
+    let body: ErrorBody = { error: 'internal', message: 'Internal error.' };
+    if (error instanceof ApiError) {
+      status = error.statusCode;
+      body = { error: error.code, message: error.message };
+    } else if ('validation' in error && error.validation !== undefined) {
+      status = 400;
+      body = { error: 'invalid_request', message: error.message };
+    } else if (
+      error.statusCode !== undefined &&
+      error.statusCode >= 400 &&
+      error.statusCode < 500
+    ) {
+      // Fastify's own refusals (bad JSON, oversized body, wrong media type); their messages may
+      // quote the body, which can hold a code, so only the error's code goes out.
+      status = error.statusCode;
+      body = { error: 'invalid_request', message: error.code };
+    } else {
+      request.log.error({ err: { name: error.name, stack: error.stack } }, 'request failed');
+    }
+    return reply.code(status).type('application/json; charset=utf-8').send(body);
+  });
+
+  stateRoute(app, context);
+  linkRoutes(app, context);
+  roomUseRoutes(app, context);
+  photoRoutes(app, context);
+  const servesApp = await appFileRoutes(app, options.appDir);
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?', 1)[0] ?? '';
+    const api = path.startsWith('/api/') || path.startsWith('/photos/');
+    if (servesApp && !api && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'not_found', message: 'No such resource.' });
+  });
+
+  return app;
+}

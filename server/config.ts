@@ -1,0 +1,146 @@
+import { fileURLToPath } from 'node:url';
+
+/** Where the server keeps its files when no setting says otherwise. */
+export const defaultDataDir = fileURLToPath(new URL('./data/', import.meta.url));
+
+/** The folder of the built app, served at "/" when it exists. */
+export const defaultAppDir = fileURLToPath(new URL('../dist/app/', import.meta.url));
+
+/** The origins of the Capacitor shells on Android and iOS. */
+export const capacitorOrigins: readonly string[] = [
+  'capacitor://localhost',
+  'https://localhost',
+  'http://localhost',
+];
+
+/** The settings of one server run. */
+export interface ServerConfig {
+  readonly host: string;
+  readonly port: number;
+  readonly databasePath: string;
+  readonly photoDir: string;
+  readonly appDir: string;
+  /** Origins allowed by CORS; null means the server's own origin and the Capacitor shells. */
+  readonly allowedOrigins: readonly string[] | null;
+  readonly demo: boolean;
+  /** With `demo`: a file that receives the demo groups and codes as JSON. */
+  readonly codesOut: string | null;
+  /** The database is the demo's own, recreated at each demo start. */
+  readonly scratchDatabase: boolean;
+  readonly logLevel: string;
+}
+
+/** A setting that cannot be used. */
+export class ConfigError extends Error {
+  override readonly name = 'ConfigError';
+}
+
+const flagToEnv: Readonly<Record<string, string>> = {
+  host: 'ORVANE_HOST',
+  port: 'ORVANE_PORT',
+  db: 'ORVANE_DB',
+  'photo-dir': 'ORVANE_PHOTO_DIR',
+  'app-dir': 'ORVANE_APP_DIR',
+  origins: 'ORVANE_ORIGINS',
+  'log-level': 'ORVANE_LOG_LEVEL',
+  'codes-out': 'ORVANE_CODES_OUT',
+};
+
+/** The options of a command line: "--name value", "--name=value" and bare "--flag". */
+export interface ParsedArgs {
+  readonly options: ReadonlyMap<string, string | true>;
+  readonly positional: readonly string[];
+}
+
+/** Splits a command line into options and positional words. */
+export function parseArgs(
+  argv: readonly string[],
+  booleanFlags: readonly string[] = [],
+): ParsedArgs {
+  const options = new Map<string, string | true>();
+  const positional: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const word = argv[i] ?? '';
+    if (!word.startsWith('--')) {
+      positional.push(word);
+      continue;
+    }
+    const body = word.slice(2);
+    const eq = body.indexOf('=');
+    if (eq >= 0) {
+      options.set(body.slice(0, eq), body.slice(eq + 1));
+    } else if (booleanFlags.includes(body)) {
+      options.set(body, true);
+    } else {
+      const value = argv[i + 1];
+      if (value === undefined) throw new ConfigError(`--${body} needs a value`);
+      options.set(body, value);
+      i++;
+    }
+  }
+  return { options, positional };
+}
+
+/** The text of a setting: the command-line flag first, then its environment variable. */
+export function setting(
+  args: ParsedArgs,
+  flag: string,
+  env: NodeJS.ProcessEnv,
+): string | undefined {
+  const value = args.options.get(flag);
+  if (typeof value === 'string') return value;
+  const name = flagToEnv[flag];
+  return name === undefined ? undefined : env[name];
+}
+
+/** The port setting as a number in 0..65535. */
+function parsePort(text: string): number {
+  const port = Number(text);
+  if (!/^\d{1,5}$/.test(text) || port > 65535) throw new ConfigError(`bad port "${text}"`);
+  return port;
+}
+
+/** The server's settings from its command line and environment. */
+export function serverConfig(argv: readonly string[], env: NodeJS.ProcessEnv): ServerConfig {
+  const args = parseArgs(argv, ['demo']);
+  const known = new Set([...Object.keys(flagToEnv), 'demo']);
+  for (const name of args.options.keys()) {
+    if (!known.has(name)) throw new ConfigError(`unknown option --${name}`);
+  }
+  if (args.positional.length > 0) {
+    throw new ConfigError(`unexpected argument "${args.positional[0] ?? ''}"`);
+  }
+  const demo = args.options.get('demo') === true;
+  const origins = setting(args, 'origins', env);
+  const db = setting(args, 'db', env);
+  return {
+    host: setting(args, 'host', env) ?? '127.0.0.1',
+    port: parsePort(setting(args, 'port', env) ?? '8080'),
+    databasePath: db ?? `${defaultDataDir}${demo ? 'demo.sqlite' : 'orvane.sqlite'}`,
+    photoDir:
+      setting(args, 'photo-dir', env) ?? `${defaultDataDir}${demo ? 'demo-photos' : 'photos'}`,
+    appDir: setting(args, 'app-dir', env) ?? defaultAppDir,
+    allowedOrigins:
+      origins === undefined
+        ? null
+        : origins
+            .split(',')
+            .map((origin) => origin.trim())
+            .filter((origin) => origin.length > 0),
+    demo,
+    codesOut: setting(args, 'codes-out', env) ?? null,
+    scratchDatabase: demo && db === undefined,
+    logLevel: setting(args, 'log-level', env) ?? 'info',
+  };
+}
+
+/** The CORS allow-list: the configured one, or the server's own origin and the Capacitor shells. */
+export function allowedOrigins(config: ServerConfig): readonly string[] {
+  if (config.allowedOrigins !== null) return config.allowedOrigins;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const own = [`http://${host}:${config.port}`];
+  if (config.host === '127.0.0.1') own.push(`http://localhost:${config.port}`);
+  // The demo is also opened from the app's development server.
+  const dev = config.demo ? ['http://127.0.0.1:4200', 'http://localhost:4200'] : [];
+  return [...own, ...capacitorOrigins, ...dev];
+}

@@ -1,0 +1,250 @@
+import type { Kysely } from 'kysely';
+import type { Phase, Schema } from './db/schema';
+import { writeTransaction } from './db/write-transaction';
+import { roomStateOf } from './room-state-query';
+import { codeHash, newActivationCode } from './secrets';
+
+/** A coordination command that cannot be carried out as asked. */
+export class CoordinationError extends Error {
+  override readonly name = 'CoordinationError';
+}
+
+const seconds = (ms: number): number => Math.floor(ms / 1000);
+
+/** Assigns a group to a free room; gives the new assignment's id. */
+export async function createAssignment(
+  db: Kysely<Schema>,
+  group: string,
+  roomId: string,
+  expiresAt: number | null,
+  now: number = Date.now(),
+): Promise<number> {
+  if (group.trim() === '') throw new CoordinationError('the group needs a name');
+  return writeTransaction(db, async (trx) => {
+    const state = await roomStateOf(trx, roomId);
+    if (state === null) throw new CoordinationError(`no room "${roomId}"`);
+    if (state.status === 'assigned' || state.status === 'occupied') {
+      throw new CoordinationError(`room "${roomId}" is ${state.status} (${state.group ?? ''})`);
+    }
+    const row = await trx
+      .insertInto('assignments')
+      .values({
+        group_name: group.trim(),
+        origin_room_id: roomId,
+        destination_room_id: null,
+        phase: 'assigned',
+        expires_at: expiresAt,
+        entry_device_id: null,
+        created_at: seconds(now),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+}
+
+/** What a batch of activation codes grants. */
+export interface CodeGrant {
+  readonly assignmentId: number;
+  /** The label that linked phones show, such as "Representante". */
+  readonly role: string;
+  /** How many phones each code may link. */
+  readonly uses: number;
+  /** How long the codes stay valid, in seconds. */
+  readonly validFor: number;
+  readonly count: number;
+}
+
+/** Issues new codes; their text is returned once and only their hashes are stored. */
+export async function issueCodes(
+  db: Kysely<Schema>,
+  grant: CodeGrant,
+  now: number = Date.now(),
+): Promise<string[]> {
+  if (grant.role.trim() === '') throw new CoordinationError('the role needs a label');
+  if (!(grant.uses >= 1 && grant.count >= 1 && grant.validFor >= 1)) {
+    throw new CoordinationError('uses, count and validity must be at least 1');
+  }
+  return writeTransaction(
+    db,
+    async (trx) => {
+      const assignment = await trx
+        .selectFrom('assignments')
+        .select('phase')
+        .where('id', '=', grant.assignmentId)
+        .executeTakeFirst();
+      if (assignment === undefined) {
+        throw new CoordinationError(`no assignment ${grant.assignmentId}`);
+      }
+      if (assignment.phase === 'finished') {
+        throw new CoordinationError(`assignment ${grant.assignmentId} is finished`);
+      }
+      const codes: string[] = [];
+      for (let i = 0; i < grant.count; i++) {
+        const code = newActivationCode();
+        await trx
+          .insertInto('activation_codes')
+          .values({
+            code_hash: codeHash(code),
+            role: grant.role.trim(),
+            assignment_id: grant.assignmentId,
+            uses_left: grant.uses,
+            expires_at: seconds(now) + grant.validFor,
+            created_at: seconds(now),
+          })
+          .execute();
+        codes.push(code);
+      }
+      return codes;
+    },
+    { publicChange: false },
+  );
+}
+
+/** One line of the assignment list. */
+export interface AssignmentLine {
+  readonly id: number;
+  readonly group: string;
+  readonly origin: string;
+  readonly destination: string | null;
+  readonly phase: Phase;
+  readonly expiresAt: number | null;
+  readonly devices: number;
+}
+
+/** Every assignment with the number of its current device links, newest last. */
+export async function listAssignments(db: Kysely<Schema>): Promise<AssignmentLine[]> {
+  const rows = await db
+    .selectFrom('assignments')
+    .leftJoin('devices', (join) =>
+      join
+        .onRef('devices.assignment_id', '=', 'assignments.id')
+        .on('devices.revoked_at', 'is', null),
+    )
+    .select((eb) => [
+      'assignments.id as id',
+      'assignments.group_name as group',
+      'assignments.origin_room_id as origin',
+      'assignments.destination_room_id as destination',
+      'assignments.phase as phase',
+      'assignments.expires_at as expiresAt',
+      eb.fn.count<number>('devices.id').as('devices'),
+    ])
+    .groupBy('assignments.id')
+    .orderBy('assignments.id')
+    .execute();
+  return rows.map((row) => ({ ...row, devices: Number(row.devices) }));
+}
+
+/** One line of the device list; tokens are never known, only their links. */
+export interface DeviceLine {
+  readonly id: number;
+  readonly role: string;
+  readonly assignmentId: number | null;
+  readonly group: string | null;
+  readonly createdAt: number;
+  readonly revokedAt: number | null;
+  readonly registeredEntry: boolean;
+}
+
+/** Every device link, newest last. */
+export async function listDevices(db: Kysely<Schema>): Promise<DeviceLine[]> {
+  const rows = await db
+    .selectFrom('devices')
+    .leftJoin('assignments', 'assignments.id', 'devices.assignment_id')
+    .select([
+      'devices.id as id',
+      'devices.role as role',
+      'devices.assignment_id as assignmentId',
+      'assignments.group_name as group',
+      'devices.created_at as createdAt',
+      'devices.revoked_at as revokedAt',
+      'assignments.entry_device_id as entryDevice',
+    ])
+    .orderBy('devices.id')
+    .execute();
+  return rows.map(({ entryDevice, ...row }) => ({
+    ...row,
+    registeredEntry: entryDevice === row.id,
+  }));
+}
+
+/** Revokes a device link; its token answers 401 from then on. */
+export async function revokeDevice(
+  db: Kysely<Schema>,
+  deviceId: number,
+  now: number = Date.now(),
+): Promise<void> {
+  await writeTransaction(
+    db,
+    async (trx) => {
+      const result = await trx
+        .updateTable('devices')
+        .set({ revoked_at: seconds(now) })
+        .where('id', '=', deviceId)
+        .where('revoked_at', 'is', null)
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) {
+        throw new CoordinationError(`no current device link ${deviceId}`);
+      }
+    },
+    { publicChange: false },
+  );
+}
+
+/** Ends an assignment on coordination's behalf, for a group whose entry phone is lost. */
+export async function finishAssignment(db: Kysely<Schema>, assignmentId: number): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    const a = await trx
+      .selectFrom('assignments')
+      .select(['phase', 'destination_room_id'])
+      .where('id', '=', assignmentId)
+      .executeTakeFirst();
+    if (a === undefined || a.phase === 'finished') {
+      throw new CoordinationError(`no assignment ${assignmentId} in progress`);
+    }
+    await trx
+      .updateTable('assignments')
+      .set({ phase: 'finished' })
+      .where('id', '=', assignmentId)
+      .execute();
+    if (a.phase === 'occupied' && a.destination_room_id !== null) {
+      await trx
+        .updateTable('rooms')
+        .set({ released: 1 })
+        .where('id', '=', a.destination_room_id)
+        .execute();
+    }
+  });
+}
+
+/** What a daily reset changed. */
+export interface ResetSummary {
+  readonly finished: number;
+  readonly madeAvailable: number;
+}
+
+/** The daily reset: expired assignments finish, then every released room becomes available. */
+export async function dailyReset(
+  db: Kysely<Schema>,
+  now: number = Date.now(),
+): Promise<ResetSummary> {
+  return writeTransaction(db, async (trx) => {
+    const finished = await trx
+      .updateTable('assignments')
+      .set({ phase: 'finished' })
+      .where('phase', '!=', 'finished')
+      .where('expires_at', 'is not', null)
+      .where('expires_at', '<=', seconds(now))
+      .executeTakeFirst();
+    const cleared = await trx
+      .updateTable('rooms')
+      .set({ released: 0 })
+      .where('released', '!=', 0)
+      .executeTakeFirst();
+    return {
+      finished: Number(finished.numUpdatedRows),
+      madeAvailable: Number(cleared.numUpdatedRows),
+    };
+  });
+}

@@ -1,0 +1,38 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { migrationProvider } from './migrations';
+import type { Schema } from './schema';
+
+/** An open coordination database. */
+export interface Database {
+  readonly db: Kysely<Schema>;
+  /** Closes the database; pending work is finished first. */
+  close(): Promise<void>;
+}
+
+/** The database could not be brought to the current schema. */
+export class MigrationError extends Error {
+  override readonly name = 'MigrationError';
+}
+
+/** Opens (creating when needed) the SQLite file at `path` and applies pending migrations. */
+export async function openDatabase(path: string): Promise<Database> {
+  mkdirSync(dirname(path), { recursive: true });
+  const sqlite = new SQLite(path);
+  // WAL lets readers run beside the one writer; FULL makes every acknowledged commit survive a
+  // crash of the machine, not only of the process.
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  // The admin command may write while the server runs: wait for its lock instead of failing.
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+  if (error !== undefined) {
+    await db.destroy();
+    throw new MigrationError(`database ${path}: ${String(error)}`);
+  }
+  return { db, close: () => db.destroy() };
+}

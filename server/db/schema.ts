@@ -1,0 +1,85 @@
+import type { Generated } from 'kysely';
+
+/** The phase of an assignment, as sent on the wire. */
+export type Phase = 'assigned' | 'occupied' | 'finished';
+
+/** Small counters of the whole database, such as the state version. */
+export interface MetaTable {
+  key: string;
+  value: number;
+}
+
+/** One room with its fixed data; `released` marks a room left since the last daily reset. */
+export interface RoomTable {
+  id: string;
+  position: number;
+  name: string;
+  building: string | null;
+  floor: string | null;
+  capacity: number | null;
+  map_x: number | null;
+  map_y: number | null;
+  qr_code: string | null;
+  /** JSON text of a list of codes, or null. */
+  qr_aliases: string | null;
+  photo: string | null;
+  /** Lower-case hexadecimal SHA-256 of the photo file. */
+  photo_digest: string | null;
+  released: number;
+}
+
+/** One weekly slot of the reference timetable. */
+export interface ScheduleTable {
+  id: Generated<number>;
+  room_id: string;
+  weekday: number;
+  first_day: string;
+  last_day: string;
+  start_min: number;
+  end_min: number;
+}
+
+/** The assignment of one group to a room by coordination. */
+export interface AssignmentTable {
+  id: Generated<number>;
+  group_name: string;
+  origin_room_id: string;
+  destination_room_id: string | null;
+  phase: Phase;
+  /** Seconds since the epoch, or null for no end. */
+  expires_at: number | null;
+  entry_device_id: number | null;
+  created_at: number;
+}
+
+/** An activation code, kept only as the SHA-256 of its normalised text. */
+export interface ActivationCodeTable {
+  id: Generated<number>;
+  code_hash: string;
+  role: string;
+  assignment_id: number;
+  uses_left: number;
+  /** Seconds since the epoch. */
+  expires_at: number;
+  created_at: number;
+}
+
+/** A phone linked to an assignment, known only by the SHA-256 of its token. */
+export interface DeviceTable {
+  id: Generated<number>;
+  token_hash: string;
+  role: string;
+  assignment_id: number | null;
+  created_at: number;
+  revoked_at: number | null;
+}
+
+/** The tables of the coordination database. */
+export interface Schema {
+  meta: MetaTable;
+  rooms: RoomTable;
+  schedules: ScheduleTable;
+  assignments: AssignmentTable;
+  activation_codes: ActivationCodeTable;
+  devices: DeviceTable;
+}

@@ -1,0 +1,76 @@
+import { type Kysely, sql } from 'kysely';
+import type { Schema } from './schema';
+
+/** How a write affects what every phone sees. */
+export interface WriteOptions {
+  /** False for changes that no public state document shows, such as a new device link. */
+  readonly publicChange?: boolean;
+}
+
+/** Runs `work` in one IMMEDIATE transaction and bumps the state version when it commits. */
+export async function writeTransaction<T>(
+  db: Kysely<Schema>,
+  work: (trx: Kysely<Schema>) => Promise<T>,
+  options: WriteOptions = {},
+): Promise<T> {
+  // IMMEDIATE takes the write lock before the first read, so the rules checked inside see the
+  // data they change, also against another process (the admin command) writing the same file.
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await work(conn);
+      if (options.publicChange !== false) await bumpStateVersion(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (error) {
+      await rollbackQuietly(conn);
+      throw error;
+    }
+  });
+}
+
+/** Runs `work` in one read transaction, so that it sees a single committed state. */
+export async function readTransaction<T>(
+  db: Kysely<Schema>,
+  work: (trx: Kysely<Schema>) => Promise<T>,
+): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await sql`begin`.execute(conn);
+    let result: T;
+    try {
+      result = await work(conn);
+    } catch (error) {
+      await rollbackQuietly(conn);
+      throw error;
+    }
+    await sql`commit`.execute(conn);
+    return result;
+  });
+}
+
+/** Ends a failed transaction; SQLite may already have rolled it back on its own. */
+async function rollbackQuietly(conn: Kysely<Schema>): Promise<void> {
+  try {
+    await sql`rollback`.execute(conn);
+  } catch {
+    // Nothing left to undo: the original failure is the one worth reporting.
+  }
+}
+
+async function bumpStateVersion(trx: Kysely<Schema>): Promise<void> {
+  await trx
+    .updateTable('meta')
+    .set((eb) => ({ value: eb('value', '+', 1) }))
+    .where('key', '=', 'state_version')
+    .execute();
+}
+
+/** The counter that every committed change increases. */
+export async function stateVersion(db: Kysely<Schema>): Promise<number> {
+  const row = await db
+    .selectFrom('meta')
+    .select('value')
+    .where('key', '=', 'state_version')
+    .executeTakeFirstOrThrow();
+  return row.value;
+}

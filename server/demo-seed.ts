@@ -1,0 +1,101 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Kysely } from 'kysely';
+import { importCatalogFile } from './catalog-load';
+import { CoordinationError, createAssignment, issueCodes } from './coordination';
+import type { Schema } from './db/schema';
+import { roomStates } from './room-status';
+
+/** The generated demo campus; absent until the generator has run. */
+export const demoCatalogFile = fileURLToPath(new URL('./demo/catalog.json', import.meta.url));
+
+/** A small campus used when the demo campus has not been generated. */
+export const smallCatalogFile = fileURLToPath(
+  new URL('./testing/small-campus/catalog.json', import.meta.url),
+);
+
+/** One demo group and the codes that link phones to it. */
+export interface DemoGroup {
+  readonly assignmentId: number;
+  readonly group: string;
+  readonly roomId: string;
+  readonly codes: readonly { readonly role: string; readonly code: string }[];
+}
+
+/** What a demo seed did. */
+export interface DemoSeed {
+  readonly catalogFile: string;
+  readonly groups: readonly DemoGroup[];
+}
+
+const groupNames = ['Grupo 1 · Cálculo I', 'Grupo 2 · Física General', 'Grupo 3 · Programación'];
+
+/** Free rooms for the demo groups, one per building first, in catalog order. */
+async function pickRooms(db: Kysely<Schema>, count: number): Promise<string[]> {
+  const rooms = await db
+    .selectFrom('rooms')
+    .select(['id', 'building', 'released'])
+    .orderBy('position')
+    .execute();
+  const active = await db
+    .selectFrom('assignments')
+    .select(['group_name', 'origin_room_id', 'destination_room_id', 'phase'])
+    .where('phase', '!=', 'finished')
+    .execute();
+  const states = roomStates(rooms, active);
+  const free = rooms.filter((room) => states.get(room.id)?.status === 'available');
+  const picked: string[] = [];
+  const buildings = new Set<string | null>();
+  for (const room of free) {
+    if (picked.length < count && !buildings.has(room.building)) {
+      picked.push(room.id);
+      buildings.add(room.building);
+    }
+  }
+  for (const room of free)
+    if (picked.length < count && !picked.includes(room.id)) picked.push(room.id);
+  if (picked.length < count)
+    throw new CoordinationError('not enough free rooms for the demo groups');
+  return picked;
+}
+
+/** Imports the demo campus and creates three groups with assignments and activation codes. */
+export async function seedDemo(
+  db: Kysely<Schema>,
+  photoStore: string,
+  now: number = Date.now(),
+): Promise<DemoSeed> {
+  const catalogFile = existsSync(demoCatalogFile) ? demoCatalogFile : smallCatalogFile;
+  await importCatalogFile(db, catalogFile, photoStore);
+  const rooms = await pickRooms(db, groupNames.length);
+  const expiresAt = Math.floor(now / 1000) + 24 * 3600;
+  const groups: DemoGroup[] = [];
+  for (const [i, group] of groupNames.entries()) {
+    const roomId = rooms[i] ?? '';
+    const assignmentId = await createAssignment(db, group, roomId, expiresAt, now);
+    const codes = [];
+    for (const [role, uses] of [
+      ['Representante', 2],
+      ['Integrante', 20],
+    ] as const) {
+      const [code] = await issueCodes(
+        db,
+        { assignmentId, role, uses, validFor: 7 * 24 * 3600, count: 1 },
+        now,
+      );
+      codes.push({ role, code: code ?? '' });
+    }
+    groups.push({ assignmentId, group, roomId, codes });
+  }
+  return { catalogFile, groups };
+}
+
+/** The seed as lines for the terminal: each group, its room and its codes. */
+export function describeSeed(seed: DemoSeed): string {
+  const lines = [`Demo campus from ${seed.catalogFile}`];
+  for (const g of seed.groups) {
+    lines.push(`  ${g.group} (assignment ${g.assignmentId}, room ${g.roomId})`);
+    for (const c of g.codes) lines.push(`    ${c.role}: ${c.code}`);
+  }
+  return lines.join('\n');
+}

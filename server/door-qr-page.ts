@@ -1,0 +1,59 @@
+import type { Kysely } from 'kysely';
+import QRCode from 'qrcode';
+import type { Schema } from './db/schema';
+
+/** The text of a door QR: the app's scheme, the campus and the room's code. */
+export function doorPayload(code: string): string {
+  return `orvane://space/ruxo/${code}`;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** An HTML page with one door QR per room, its name under it, ready to print. */
+export async function doorQrPage(db: Kysely<Schema>): Promise<string> {
+  const rooms = await db
+    .selectFrom('rooms')
+    .select(['id', 'name', 'building', 'floor', 'qr_code'])
+    .orderBy('position')
+    .execute();
+  const cards: string[] = [];
+  for (const room of rooms) {
+    const payload = doorPayload(room.qr_code ?? room.id);
+    const svg = await QRCode.toString(payload, {
+      type: 'svg',
+      margin: 2,
+      errorCorrectionLevel: 'M',
+    });
+    const where = [room.building, room.floor === null ? null : `Piso ${room.floor}`]
+      .filter((part) => part !== null)
+      .join(' · ');
+    cards.push(
+      `<figure data-payload="${escapeHtml(payload)}">${svg}<figcaption><strong>${escapeHtml(
+        room.name,
+      )}</strong><span>${escapeHtml(where)}</span></figcaption></figure>`,
+    );
+  }
+  return `<!doctype html>
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<title>Códigos QR de las puertas · RUXO · Campus Marquena</title>
+<style>
+  body { font-family: Roboto, Arial, sans-serif; margin: 12mm; }
+  main { display: grid; grid-template-columns: repeat(3, 1fr); gap: 8mm; }
+  figure { margin: 0; padding: 4mm; border: 1px dashed #999; text-align: center; break-inside: avoid; }
+  svg { width: 45mm; height: 45mm; }
+  figcaption { display: flex; flex-direction: column; gap: 1mm; font-size: 11pt; }
+  figcaption span { font-size: 9pt; color: #555; }
+</style>
+</head>
+<body>
+<main>
+${cards.join('\n')}
+</main>
+</body>
+</html>
+`;
+}

@@ -1,0 +1,44 @@
+import { rmSync, writeFileSync } from 'node:fs';
+import { buildApp } from './app';
+import { ConfigError, allowedOrigins, serverConfig } from './config';
+import { openDatabase } from './db/open-database';
+import { describeSeed, seedDemo } from './demo-seed';
+
+/** Starts the coordination server with the settings of the command line and environment. */
+async function main(): Promise<void> {
+  const config = serverConfig(process.argv.slice(2), process.env);
+  if (config.scratchDatabase) {
+    for (const suffix of ['', '-wal', '-shm'])
+      rmSync(`${config.databasePath}${suffix}`, { force: true });
+  }
+  const database = await openDatabase(config.databasePath);
+  if (config.demo) {
+    const seed = await seedDemo(database.db, config.photoDir);
+    console.log(describeSeed(seed));
+    if (config.codesOut !== null)
+      writeFileSync(config.codesOut, `${JSON.stringify(seed, null, 2)}\n`);
+  }
+  const app = await buildApp({
+    db: database.db,
+    photoDir: config.photoDir,
+    appDir: config.appDir,
+    allowedOrigins: allowedOrigins(config),
+    log: config.logLevel === 'silent' ? null : { level: config.logLevel },
+  });
+  const stop = (): void => {
+    void app
+      .close()
+      .then(() => database.close())
+      .then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  const address = await app.listen({ host: config.host, port: config.port });
+  console.log(`Orvane coordination server listening on ${address}`);
+}
+
+main().catch((error: unknown) => {
+  const known = error instanceof ConfigError;
+  console.error(known ? `orvane server: ${error.message}` : error);
+  process.exit(known ? 2 : 1);
+});

@@ -1,0 +1,20 @@
+import type { Kysely } from 'kysely';
+import type { Schema } from '../db/schema';
+import type { LinkLimiter } from '../link-limiter';
+import type { StateCache } from '../state-document';
+
+/** What the route handlers share: the database, the state cache and the clock. */
+export interface RouteContext {
+  readonly db: Kysely<Schema>;
+  readonly cache: StateCache;
+  readonly limiter: LinkLimiter;
+  /** Milliseconds since the epoch. */
+  readonly now: () => number;
+  /** The photo store (files named by digest). */
+  readonly photoDir: string;
+}
+
+/** Seconds since the epoch, the unit of every stored time. */
+export function nowSeconds(context: RouteContext): number {
+  return Math.floor(context.now() / 1000);
+}

@@ -1,0 +1,81 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ApiError } from '../api-error';
+import { bearerToken, findRequester } from '../auth';
+import { readTransaction } from '../db/write-transaction';
+import { type Requester, type RenderedDocument, renderDocument } from '../state-document';
+import type { RouteContext } from './context';
+
+interface StateQuery {
+  v?: string;
+  catalog?: string;
+}
+
+/** Whether an "if-none-match" header names `etag` (a list of tags, or "*"). */
+function matches(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((tag) => {
+    const t = tag.trim();
+    return t === etag || t === `W/${etag}` || t === '*';
+  });
+}
+
+/** Sends a rendered state document as the JSON body of a 200. */
+export function sendDocument(reply: FastifyReply, doc: RenderedDocument): FastifyReply {
+  return reply
+    .code(200)
+    .header('etag', doc.etag)
+    .header('cache-control', 'no-cache')
+    .type('application/json; charset=utf-8')
+    .send(doc.body);
+}
+
+/** The full document for a phone that just changed the state; POSTs carry no catalog version. */
+export async function fullDocumentFor(
+  context: RouteContext,
+  token: string,
+): Promise<RenderedDocument> {
+  return readTransaction(context.db, async (trx) => {
+    const state = await context.cache.current(trx);
+    return renderDocument(state, 'full', await findRequester(trx, token));
+  });
+}
+
+/** GET /api/state: the full document, the delta form for a current catalog, or 304. */
+export function stateRoute(app: FastifyInstance, context: RouteContext): void {
+  app.get<{ Querystring: StateQuery }>(
+    '/api/state',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            v: { type: 'string', maxLength: 16 },
+            catalog: { type: 'string', maxLength: 128 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const token = bearerToken(request.headers.authorization);
+      const { catalog } = request.query;
+      const answer = await readTransaction(context.db, async (trx) => {
+        const state = await context.cache.current(trx);
+        let requester: Requester | null = null;
+        if (token !== undefined) {
+          requester = await findRequester(trx, token);
+          if (requester === null) throw new ApiError(401, 'link_ended', 'The token is not linked.');
+        }
+        const current = catalog === state.catalog;
+        return { current, doc: renderDocument(state, current ? 'delta' : 'full', requester) };
+      });
+      if (answer.current && matches(request.headers['if-none-match'], answer.doc.etag)) {
+        return reply
+          .code(304)
+          .header('etag', answer.doc.etag)
+          .header('cache-control', 'no-cache')
+          .send();
+      }
+      return sendDocument(reply, answer.doc);
+    },
+  );
+}
