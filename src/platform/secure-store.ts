@@ -7,3 +7,8 @@ export interface SecureStore {
   /** Removes the value under `key`; removing a missing key succeeds. */
   delete(key: string): Promise<void>;
 }
+
+/** The platform's secure store could not be opened or used. */
+export class SecureStoreUnavailable extends Error {
+  override readonly name = 'SecureStoreUnavailable';
+}

@@ -1,9 +1,5 @@
 import { MemorySecureStore } from '../../platform/memory/memory-secure-store';
-
-/** The platform's failure of an encrypted store, as a test stand-in raises it. */
-export class SecureStoreUnavailable extends Error {
-  override readonly name = 'SecureStoreUnavailable';
-}
+import { SecureStoreUnavailable } from '../../platform/secure-store';
 
 /** A secure store whose chosen operations fail, standing in for a broken platform key store. */
 export class FailingSecureStore extends MemorySecureStore {
