@@ -18,5 +18,5 @@ export interface OfflineCatalog {
   prune(options?: { readonly keep?: ReadonlySet<string> }): Promise<void>;
 }
 
-/** Opens the offline catalog of this device, or gives null when the device offers none. */
-export type OfflineCatalogOpener = () => Promise<OfflineCatalog | null>;
+/** Opens this device's offline catalog for an API origin, or gives null when there is none. */
+export type OfflineCatalogOpener = (origin: string) => Promise<OfflineCatalog | null>;

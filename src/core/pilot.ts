@@ -181,7 +181,7 @@ export class Pilot extends ChangeNotifier {
 
     if (this._localCatalog === null) {
       try {
-        this._localCatalog = await this._openCatalog();
+        this._localCatalog = await this._openCatalog(this.origin);
       } catch {
         this._localCatalog = null;
       }

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { onTestFinished } from 'vitest';
 import type { JsonObject } from '../json';
+import type { OfflineCatalogOpener } from '../offline-catalog';
 import { Pilot } from '../pilot';
 import { MemorySecureStore } from '../../platform/memory/memory-secure-store';
 import type { SecureStore } from '../../platform/secure-store';
@@ -44,7 +45,11 @@ export class ManualClock {
  * the next answer queued for its path, or the path's standing answer.
  */
 export async function pilotWithServer(
-  options: { readonly store?: SecureStore; readonly clock?: ManualClock } = {},
+  options: {
+    readonly store?: SecureStore;
+    readonly clock?: ManualClock;
+    readonly openCatalog?: OfflineCatalogOpener;
+  } = {},
 ) {
   const queued = new Map<string, Answer[]>();
   const standing = new Map<string, Answer>();
@@ -61,6 +66,7 @@ export async function pilotWithServer(
     secureStore: store,
     clock: clock.now,
     origin: server.origin,
+    openCatalog: options.openCatalog,
     limits: { connectMs: 200, headersMs: 400, bodyMs: 400 },
   });
   let notifications = 0;
