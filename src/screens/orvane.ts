@@ -1,5 +1,13 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { API_ORIGIN } from '../core/config';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { PilotException } from '../core/pilot-exception';
+import { PILOT } from './pilot-token';
 
 /** The root view of the app. */
 @Component({
@@ -8,10 +16,35 @@ import { API_ORIGIN } from '../core/config';
   template: `<main>
     <h1>Orvane</h1>
     <p>RUXO · Campus Marquena</p>
-    <p class="origin">{{ origin }}</p>
+    <p class="summary">{{ summary() }}</p>
+    @if (failure(); as message) {
+      <p class="failure" role="alert">{{ message }}</p>
+    }
   </main>`,
 })
 export class Orvane {
-  /** The coordination server this build talks to. */
-  protected readonly origin = API_ORIGIN;
+  private readonly _pilot = inject(PILOT);
+  private readonly _version = signal(0);
+
+  /** The last failure's message, or null. */
+  protected readonly failure = signal<string | null>(null);
+
+  /** How many rooms are known and whether they are current. */
+  protected readonly summary = computed(() => {
+    this._version();
+    const rooms = this._pilot.rooms.size;
+    const state = this._pilot.online ? 'En línea' : 'Sin conexión · Solo consulta';
+    return `${rooms} aulas · ${state}`;
+  });
+
+  constructor() {
+    const bump = () => this._version.update((version) => version + 1);
+    this._pilot.addListener(bump);
+    inject(DestroyRef).onDestroy(() => this._pilot.removeListener(bump));
+    this._pilot.initialize().catch((error: unknown) => {
+      this.failure.set(
+        error instanceof PilotException ? error.message : 'No se pudo cargar el estado.',
+      );
+    });
+  }
 }
