@@ -1,0 +1,191 @@
+import { writeFileSync } from 'node:fs';
+import type { Kysely } from 'kysely';
+import { CatalogError } from './catalog-file';
+import { importCatalogFile } from './catalog-load';
+import { ConfigError, type ParsedArgs, defaultDataDir, parseArgs, setting } from './config';
+import {
+  CoordinationError,
+  createAssignment,
+  dailyReset,
+  finishAssignment,
+  issueCodes,
+  listAssignments,
+  listDevices,
+  revokeDevice,
+} from './coordination';
+import { openDatabase } from './db/open-database';
+import type { Schema } from './db/schema';
+import { describeSeed, seedDemo } from './demo-seed';
+import { doorQrPage } from './door-qr-page';
+
+const usage = `Usage: npm run admin -- <command> [arguments] [--db FILE] [--photo-dir DIR]
+
+  import FILE [--photos DIR]      replace rooms and timetable by a catalog file
+                                  (photos from DIR, default "photos/" beside FILE)
+  assign GROUP ROOM [--hours N]   assign a group to a free room (ends after N hours)
+  codes ASSIGNMENT [--role TEXT] [--uses N] [--count N] [--days N]
+                                  issue activation codes, printed once
+  assignments                     list assignments
+  devices                         list device links
+  revoke DEVICE                   revoke a device link
+  finish ASSIGNMENT               end an assignment (the room becomes released)
+  reset                           daily reset: expired assignments finish,
+                                  released rooms become available
+  door-qr FILE                    write an HTML page of door QR codes
+  seed-demo [--codes-out FILE]    import the demo campus, create three demo groups
+
+Settings: --db (ORVANE_DB), --photo-dir (ORVANE_PHOTO_DIR).`;
+
+/** A command word that is not a number where a number belongs. */
+function count(text: string | true | undefined, name: string, fallback: number): number {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (typeof text !== 'string' || !Number.isInteger(value) || value < 1) {
+    throw new ConfigError(`${name} must be a whole number of at least 1`);
+  }
+  return value;
+}
+
+function word(args: ParsedArgs, index: number, name: string): string {
+  const value = args.positional[index];
+  if (value === undefined) throw new ConfigError(`missing ${name}\n\n${usage}`);
+  return value;
+}
+
+function option(args: ParsedArgs, name: string): string | undefined {
+  const value = args.options.get(name);
+  return typeof value === 'string' ? value : undefined;
+}
+
+const when = (seconds: number | null): string =>
+  seconds === null ? '—' : new Date(seconds * 1000).toISOString().replace('.000Z', 'Z');
+
+/** Where a command's report goes, one line at a time. */
+export type Print = (line: string) => void;
+
+async function run(
+  db: Kysely<Schema>,
+  args: ParsedArgs,
+  photoDir: string,
+  print: Print,
+): Promise<void> {
+  const command = args.positional[0];
+  switch (command) {
+    case 'import': {
+      const summary = await importCatalogFile(
+        db,
+        word(args, 1, 'FILE'),
+        photoDir,
+        option(args, 'photos'),
+      );
+      print(`Imported ${summary.rooms} rooms and ${summary.schedules} timetable slots.`);
+      if (summary.removedRooms.length > 0)
+        print(`Removed rooms: ${summary.removedRooms.join(', ')}`);
+      return;
+    }
+    case 'assign': {
+      const hours = args.options.has('hours')
+        ? count(args.options.get('hours'), '--hours', 1)
+        : null;
+      const expires = hours === null ? null : Math.floor(Date.now() / 1000) + hours * 3600;
+      const id = await createAssignment(db, word(args, 1, 'GROUP'), word(args, 2, 'ROOM'), expires);
+      print(`Assignment ${id} created.`);
+      return;
+    }
+    case 'codes': {
+      const assignmentId = count(word(args, 1, 'ASSIGNMENT'), 'ASSIGNMENT', 0);
+      const role = option(args, 'role') ?? 'Representante';
+      const codes = await issueCodes(db, {
+        assignmentId,
+        role,
+        uses: count(args.options.get('uses'), '--uses', 1),
+        count: count(args.options.get('count'), '--count', 1),
+        validFor: count(args.options.get('days'), '--days', 7) * 24 * 3600,
+      });
+      print(
+        `Codes for assignment ${assignmentId} (${role}); they are not stored and will not be shown again:`,
+      );
+      for (const code of codes) print(`  ${code}`);
+      return;
+    }
+    case 'assignments':
+      for (const a of await listAssignments(db)) {
+        print(
+          `${a.id}\t${a.phase}\t${a.group}\torigin ${a.origin}\tin ${a.destination ?? '—'}\tends ${when(a.expiresAt)}\t${a.devices} device(s)`,
+        );
+      }
+      return;
+    case 'devices':
+      for (const d of await listDevices(db)) {
+        print(
+          `${d.id}\t${d.revokedAt === null ? 'current' : `revoked ${when(d.revokedAt)}`}\t${d.role}\tassignment ${d.assignmentId ?? '—'} (${d.group ?? '—'})\tlinked ${when(d.createdAt)}${d.registeredEntry ? '\tregistered the entry' : ''}`,
+        );
+      }
+      return;
+    case 'revoke':
+      await revokeDevice(db, count(word(args, 1, 'DEVICE'), 'DEVICE', 0));
+      print('Device link revoked.');
+      return;
+    case 'finish':
+      await finishAssignment(db, count(word(args, 1, 'ASSIGNMENT'), 'ASSIGNMENT', 0));
+      print('Assignment finished.');
+      return;
+    case 'reset': {
+      const summary = await dailyReset(db);
+      print(
+        `${summary.finished} expired assignment(s) finished, ${summary.madeAvailable} room(s) available again.`,
+      );
+      return;
+    }
+    case 'door-qr': {
+      const file = word(args, 1, 'FILE');
+      writeFileSync(file, await doorQrPage(db));
+      print(`Door QR page written to ${file}.`);
+      return;
+    }
+    case 'seed-demo': {
+      const seed = await seedDemo(db, photoDir);
+      print(describeSeed(seed));
+      const out = option(args, 'codes-out');
+      if (out !== undefined) writeFileSync(out, `${JSON.stringify(seed, null, 2)}\n`);
+      return;
+    }
+    default:
+      throw new ConfigError(
+        command === undefined ? usage : `unknown command "${command}"\n\n${usage}`,
+      );
+  }
+}
+
+/** Runs one admin command (its words and options) against the coordination database. */
+export async function runAdminCommand(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv,
+  print: Print,
+): Promise<void> {
+  const args = parseArgs(argv);
+  if (args.positional[0] === 'help' || args.positional.length === 0) {
+    print(usage);
+    return;
+  }
+  const database = await openDatabase(setting(args, 'db', env) ?? `${defaultDataDir}orvane.sqlite`);
+  try {
+    await run(
+      database.db,
+      args,
+      setting(args, 'photo-dir', env) ?? `${defaultDataDir}photos`,
+      print,
+    );
+  } finally {
+    await database.close();
+  }
+}
+
+/** Whether an error is a refusal to report in one line, rather than a fault. */
+export function isRefusal(error: unknown): error is Error {
+  return (
+    error instanceof ConfigError ||
+    error instanceof CatalogError ||
+    error instanceof CoordinationError
+  );
+}

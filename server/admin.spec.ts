@@ -1,0 +1,96 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import { isRefusal, runAdminCommand } from './admin-commands';
+import { smallCampus } from './testing/test-server';
+
+let dir = '';
+afterEach(async () => {
+  if (dir !== '') await rm(dir, { recursive: true, force: true });
+  dir = '';
+});
+
+const settings = (): string[] => [
+  '--db',
+  join(dir, 'orvane.sqlite'),
+  '--photo-dir',
+  join(dir, 'photos'),
+];
+
+/** Runs one admin command on the test's database; gives its report, or the refusal. */
+async function admin(...args: string[]): Promise<string> {
+  const lines: string[] = [];
+  try {
+    await runAdminCommand([...args, ...settings()], {}, (line) => lines.push(line));
+  } catch (error) {
+    if (!isRefusal(error)) throw error;
+    return `refused: ${error.message}`;
+  }
+  return lines.join('\n');
+}
+
+describe('npm run admin', () => {
+  it('imports a catalog, assigns a group, issues codes, lists, resets and prints door codes', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'orvane-admin-'));
+    expect(await admin('import', smallCampus)).toBe('Imported 8 rooms and 4 timetable slots.');
+    expect(await admin('assign', 'Grupo 1', 'a-101', '--hours', '8')).toBe('Assignment 1 created.');
+    const codes = await admin('codes', '1', '--role', 'Integrante', '--count', '2', '--uses', '5');
+    expect(codes).toMatch(
+      /^Codes for assignment 1 \(Integrante\).*\n {2}[A-Z2-9]{4}-[A-Z2-9]{4}\n {2}[A-Z2-9]{4}-[A-Z2-9]{4}$/,
+    );
+    expect(await admin('assignments')).toMatch(
+      /^1\tassigned\tGrupo 1\torigin a-101\tin —\tends 20\d\d-.*\t0 device\(s\)$/,
+    );
+    expect(await admin('devices')).toBe('');
+    expect(await admin('reset')).toBe(
+      '0 expired assignment(s) finished, 0 room(s) available again.',
+    );
+    const page = join(dir, 'puertas.html');
+    expect(await admin('door-qr', page)).toBe(`Door QR page written to ${page}.`);
+    expect((await readFile(page, 'utf8')).match(/<figure/g)).toHaveLength(8);
+  });
+
+  it('seeds the demo: three groups with their codes, also written as JSON', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'orvane-admin-'));
+    const out = join(dir, 'codes.json');
+    const report = await admin('seed-demo', '--codes-out', out);
+    expect(report.match(/Representante: [A-Z2-9]{4}-[A-Z2-9]{4}/g)).toHaveLength(3);
+    const seed = JSON.parse(await readFile(out, 'utf8')) as { groups: { roomId: string }[] };
+    expect(new Set(seed.groups.map((g) => g.roomId)).size).toBe(3);
+    expect(await admin('assignments')).toMatch(/^1\tassigned.*\n2\tassigned.*\n3\tassigned/);
+  });
+
+  it.each([
+    [['import', 'missing.json'], /^refused: file: cannot read/],
+    [['assign', 'Grupo 1', 'zz-1'], /^refused: no room "zz-1"/],
+    [['codes', '99'], /^refused: no assignment 99/],
+    [['codes', '1', '--uses', '0'], /^refused: --uses must be a whole number/],
+    [['revoke', '5'], /^refused: no current device link 5/],
+    [['launch'], /^refused: unknown command "launch"/],
+  ])('refuses %j with its reason, changing nothing', async (args, message) => {
+    dir = await mkdtemp(join(tmpdir(), 'orvane-admin-'));
+    await admin('import', smallCampus);
+    await admin('assign', 'Grupo 1', 'a-101');
+    expect(await admin(...args)).toMatch(message);
+    expect((await admin('assignments')).split('\n')).toHaveLength(1);
+  });
+
+  it('runs as a command that exits 2 on a refusal', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'orvane-admin-'));
+    const adminFile = fileURLToPath(new URL('./admin.ts', import.meta.url));
+    const failure = await promisify(execFile)(process.execPath, [
+      '--import',
+      'tsx',
+      adminFile,
+      'assign',
+      'G',
+      'zz-1',
+      ...settings(),
+    ]).catch((error: unknown) => error as { code: number; stderr: string });
+    expect(failure).toMatchObject({ code: 2, stderr: 'orvane admin: no room "zz-1"\n' });
+  });
+});
