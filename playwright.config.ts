@@ -12,8 +12,9 @@ export default defineConfig({
   },
   projects: [
     {
-      name: 'platform',
-      testDir: 'src/platform/web',
+      // Browser tests of single modules: web platform services, the plan and its painters.
+      name: 'modules',
+      testDir: 'src',
       testMatch: '**/*.pw.ts',
     },
   ],
