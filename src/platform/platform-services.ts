@@ -1,27 +1,57 @@
 import { Capacitor } from '@capacitor/core';
+import type { AppLifecycle } from './app-lifecycle';
 import type { CacheDirectory } from './cache-directory';
+import type { CameraScanner } from './camera-scanner';
+import type { MotionPreference } from './motion-preference';
+import { NativeAppLifecycle } from './native/native-app-lifecycle';
 import { CapacitorCacheDirectory } from './native/capacitor-cache-directory';
 import { NativeSecureStore } from './native/native-secure-store';
+import { NativeUrlLauncher } from './native/native-url-launcher';
 import type { SecureStore } from './secure-store';
+import type { UrlLauncher } from './url-launcher';
+import { MediaMotionPreference } from './web/media-motion-preference';
 import { OpfsCacheDirectory } from './web/opfs-cache-directory';
+import { WebAppLifecycle } from './web/web-app-lifecycle';
 import { WebSecureStore } from './web/web-secure-store';
+import { WebUrlLauncher } from './web/web-url-launcher';
 
-/** The platform services the application state is made with. */
+/** Every platform service the app uses, chosen once at start. */
 export interface PlatformServices {
   readonly secureStore: SecureStore;
   /** The application cache directory, or null when the platform offers none. */
   readonly cacheDirectory: CacheDirectory | null;
+  readonly lifecycle: AppLifecycle;
+  readonly launcher: UrlLauncher;
+  readonly motion: MotionPreference;
+  /** Loads the camera scanner; it comes in a chunk of its own, fetched on first use. */
+  readonly loadScanner: () => Promise<CameraScanner>;
 }
+
+// The web views of both native shells run the same camera code as the browser.
+const loadScanner = (): Promise<CameraScanner> =>
+  import('./web/web-camera-scanner').then((module) => new module.WebCameraScanner());
 
 /** The services of the platform the app runs on: the native shell's, or the browser's. */
 export function platformServices(): PlatformServices {
+  const motion = new MediaMotionPreference();
   if (Capacitor.isNativePlatform()) {
-    return { secureStore: new NativeSecureStore(), cacheDirectory: new CapacitorCacheDirectory() };
+    return {
+      secureStore: new NativeSecureStore(),
+      cacheDirectory: new CapacitorCacheDirectory(),
+      lifecycle: new NativeAppLifecycle(),
+      launcher: new NativeUrlLauncher(),
+      motion,
+      loadScanner,
+    };
   }
   const hasPrivateFiles =
     typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
   return {
     secureStore: new WebSecureStore(),
     cacheDirectory: hasPrivateFiles ? new OpfsCacheDirectory() : null,
+    lifecycle: new WebAppLifecycle(),
+    launcher: new WebUrlLauncher(),
+    motion,
+    loadScanner,
   };
 }
