@@ -1,0 +1,163 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
+import { type BrowserContext, type Page, test as base, expect } from '@playwright/test';
+import QRCode from 'qrcode';
+import { chromiumPath } from '../../../tools/chromium-path';
+
+// A loopback origin that nothing listens on: the route below answers it, and loopback pages are
+// secure contexts, where the camera may be asked for.
+const ORIGIN = 'http://127.0.0.1:47914';
+const DOOR = 'orvane://space/ruxo/a-101';
+const WASM = resolve('node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
+
+/** A Y4M clip (I420, 320×240) whose frames all show the QR code of `text`, centred. */
+function qrVideo(text: string): Buffer {
+  const width = 320;
+  const height = 240;
+  const { size, data } = QRCode.create(text).modules;
+  const scale = Math.floor(height / (size + 8));
+  const left = Math.floor((width - size * scale) / 2);
+  const top = Math.floor((height - size * scale) / 2);
+  const luma = Buffer.alloc(width * height, 235);
+  for (let y = 0; y < size * scale; y++) {
+    for (let x = 0; x < size * scale; x++) {
+      const dark = data[Math.floor(y / scale) * size + Math.floor(x / scale)];
+      if (dark) luma[(top + y) * width + left + x] = 16;
+    }
+  }
+  const chroma = Buffer.alloc((width * height) / 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420\n`);
+  return Buffer.concat([header, frame, frame, frame]);
+}
+
+// The fake camera plays the clip made before the browser of this file starts.
+const test = base.extend<object, { doorVideo: string }>({
+  doorVideo: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const directory = mkdtempSync(join(tmpdir(), 'orvane-camera-'));
+      const file = join(directory, 'door.y4m');
+      writeFileSync(file, qrVideo(DOOR));
+      await use(file);
+      rmSync(directory, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  launchOptions: [
+    async ({ doorVideo }, use) => {
+      await use({
+        executablePath: chromiumPath(),
+        args: [
+          '--use-fake-device-for-media-stream',
+          `--use-file-for-fake-video-capture=${doorVideo}`,
+        ],
+      });
+    },
+    { scope: 'worker' },
+  ],
+});
+
+let script = '';
+
+test.beforeAll(async () => {
+  const bundle = await build({
+    stdin: {
+      contents: `
+        import { WebCameraScanner } from './web-camera-scanner';
+        window.orvaneScan = (options) =>
+          new Promise((resolve) => {
+            const preview = document.createElement('video');
+            document.body.append(preview);
+            const reports = [];
+            const session = new WebCameraScanner(options).start(preview, {
+              onCodes(texts) {
+                reports.push(texts);
+                const stream = preview.srcObject;
+                session.stop();
+                const tracks = stream.getTracks().map((track) => track.readyState);
+                resolve({ reports, failure: null, tracks, detached: preview.srcObject === null });
+              },
+              onError(failure) {
+                resolve({ reports, failure, tracks: [], detached: preview.srcObject === null });
+              },
+            });
+          });
+      `,
+      resolveDir: 'src/platform/web',
+      loader: 'js',
+    },
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    write: false,
+  });
+  script = bundle.outputFiles[0]?.text ?? '';
+});
+
+/** Serves the scanner page and the app's copy of the wasm; any other address is refused. */
+async function openScanner(
+  context: BrowserContext,
+): Promise<{ page: Page; served: string[]; foreign: string[] }> {
+  const served: string[] = [];
+  const foreign: string[] = [];
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.origin !== ORIGIN) {
+      foreign.push(url.href);
+      return route.abort();
+    }
+    served.push(url.pathname);
+    if (url.pathname === '/app/scan.js') {
+      return route.fulfill({ contentType: 'text/javascript', body: script });
+    }
+    if (url.pathname === '/app/assets/zxing/zxing_reader.wasm') {
+      return route.fulfill({ contentType: 'application/wasm', body: readFileSync(WASM) });
+    }
+    return route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><meta charset="utf-8"><base href="/app/"><script src="scan.js"></script>',
+    });
+  });
+  const page = await context.newPage();
+  await page.goto(`${ORIGIN}/app/`);
+  await page.waitForFunction(() => 'orvaneScan' in window);
+  return { page, served, foreign };
+}
+
+interface Outcome {
+  readonly reports: (string | null)[][];
+  readonly failure: string | null;
+  /** The states of the camera's tracks after the scan was stopped. */
+  readonly tracks: string[];
+  /** Whether the preview no longer shows the camera. */
+  readonly detached: boolean;
+}
+
+declare global {
+  interface Window {
+    orvaneScan(options: { ponyfillOnly: boolean }): Promise<Outcome>;
+  }
+}
+
+test('reads the door QR of the rear camera through ZXing, with the app’s own wasm', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ permissions: ['camera'] });
+  const { page, served, foreign } = await openScanner(context);
+  const outcome = await page.evaluate(() => window.orvaneScan({ ponyfillOnly: true }));
+  expect(outcome).toEqual({ reports: [[DOOR]], failure: null, tracks: ['ended'], detached: true });
+  expect(served).toContain('/app/assets/zxing/zxing_reader.wasm');
+  expect(foreign).toEqual([]);
+  await context.close();
+});
+
+test('reports a refused camera as a denied permission', async ({ browser }) => {
+  const context = await browser.newContext({ permissions: [] });
+  const { page } = await openScanner(context);
+  const outcome = await page.evaluate(() => window.orvaneScan({ ponyfillOnly: true }));
+  expect(outcome).toEqual({ reports: [], failure: 'permissionDenied', tracks: [], detached: true });
+  await context.close();
+});
