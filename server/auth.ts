@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { ApiError } from './api-error';
+import { PreparedQuery } from './db/prepared-query';
 import type { Schema } from './db/schema';
 import { tokenHash } from './secrets';
 import type { Requester } from './state-document';
@@ -12,25 +13,73 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1] ?? '';
 }
 
+/** A current link with the state version, read in one statement. */
+export interface LinkedRequest {
+  readonly requester: Requester;
+  readonly version: number;
+}
+
+const linkLookup = new PreparedQuery(
+  (db: Kysely<Schema>, hash: string) =>
+    db
+      .selectFrom('devices')
+      .leftJoin('assignments', 'assignments.id', 'devices.assignment_id')
+      .select((eb) => [
+        'devices.id as device_id',
+        'devices.assignment_id as device_assignment_id',
+        'assignments.id',
+        'assignments.group_name',
+        'assignments.origin_room_id',
+        'assignments.destination_room_id',
+        'assignments.phase',
+        'assignments.expires_at',
+        'assignments.entry_device_id',
+        'assignments.created_at',
+        eb
+          .selectFrom('meta')
+          .select('value')
+          .where('key', '=', 'state_version')
+          .$asScalar()
+          .$notNull()
+          .as('state_version'),
+      ])
+      .where('devices.token_hash', '=', hash)
+      .where('devices.revoked_at', 'is', null),
+  ['\u0000token-hash'] as [string],
+);
+
+/**
+ * The linked phone of a token that is current, with the state version read by the same
+ * statement (one query on the path most phones take); null for a token never issued or revoked.
+ */
+export async function findLinkedRequest(
+  db: Kysely<Schema>,
+  token: string,
+): Promise<LinkedRequest | null> {
+  if (token === '') return null;
+  const [row] = await linkLookup.execute(db, tokenHash(token));
+  if (row === undefined) return null;
+  const { device_id, device_assignment_id, state_version, ...a } = row;
+  const assignment =
+    a.id === null || a.group_name === null || a.origin_room_id === null || a.phase === null
+      ? null
+      : {
+          ...a,
+          id: a.id,
+          group_name: a.group_name,
+          origin_room_id: a.origin_room_id,
+          phase: a.phase,
+          created_at: a.created_at ?? 0,
+        };
+  return {
+    requester: { device: { id: device_id, assignment_id: device_assignment_id }, assignment },
+    version: state_version,
+  };
+}
+
 /** The linked phone of a token that is current, or null for a token never issued or revoked. */
 export async function findRequester(db: Kysely<Schema>, token: string): Promise<Requester | null> {
-  if (token === '') return null;
-  const device = await db
-    .selectFrom('devices')
-    .select(['id', 'assignment_id'])
-    .where('token_hash', '=', tokenHash(token))
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst();
-  if (device === undefined) return null;
-  const assignment =
-    device.assignment_id === null
-      ? null
-      : ((await db
-          .selectFrom('assignments')
-          .selectAll()
-          .where('id', '=', device.assignment_id)
-          .executeTakeFirst()) ?? null);
-  return { device, assignment };
+  return (await findLinkedRequest(db, token))?.requester ?? null;
 }
 
 /** The requester of a call that needs a token; 401 when there is none or it is not current. */

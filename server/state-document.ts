@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { AssignmentTable, DeviceTable, Schema } from './db/schema';
-import { stateVersion } from './db/write-transaction';
+import { readSnapshot, stateVersion } from './db/write-transaction';
 import { type RoomState, roomStates } from './room-status';
 import { sha256Hex } from './secrets';
 
@@ -146,10 +146,18 @@ export function renderDocument(
 export class StateCache {
   private _current: PublicState | null = null;
 
-  /** The shared state as of `db`'s current version; call inside a read transaction. */
-  async current(db: Kysely<Schema>): Promise<PublicState> {
-    const version = await stateVersion(db);
-    if (this._current?.version !== version) this._current = await buildPublicState(db, version);
+  /**
+   * The shared state as of the current version. `conn` is a connection reserved with
+   * `db.connection()`, outside any transaction: a rebuild reads everything in one snapshot.
+   * `knownVersion` is a version the caller has just read.
+   */
+  async current(conn: Kysely<Schema>, knownVersion?: number): Promise<PublicState> {
+    const version = knownVersion ?? (await stateVersion(conn));
+    if (this._current?.version !== version) {
+      this._current = await readSnapshot(conn, async () =>
+        buildPublicState(conn, await stateVersion(conn)),
+      );
+    }
     return this._current;
   }
 }

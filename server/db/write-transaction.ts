@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { PreparedQuery } from './prepared-query';
 import type { Schema } from './schema';
 
 /** How a write affects what every phone sees. */
@@ -29,23 +30,21 @@ export async function writeTransaction<T>(
   });
 }
 
-/** Runs `work` in one read transaction, so that it sees a single committed state. */
-export async function readTransaction<T>(
-  db: Kysely<Schema>,
-  work: (trx: Kysely<Schema>) => Promise<T>,
-): Promise<T> {
-  return db.connection().execute(async (conn) => {
-    await sql`begin`.execute(conn);
-    let result: T;
-    try {
-      result = await work(conn);
-    } catch (error) {
-      await rollbackQuietly(conn);
-      throw error;
-    }
-    await sql`commit`.execute(conn);
-    return result;
-  });
+/**
+ * Runs `work` in one read transaction on `conn`, a connection already reserved with
+ * `db.connection()` and not inside a transaction, so that it sees a single committed state.
+ */
+export async function readSnapshot<T>(conn: Kysely<Schema>, work: () => Promise<T>): Promise<T> {
+  await sql`begin`.execute(conn);
+  let result: T;
+  try {
+    result = await work();
+  } catch (error) {
+    await rollbackQuietly(conn);
+    throw error;
+  }
+  await sql`commit`.execute(conn);
+  return result;
 }
 
 /** Ends a failed transaction; SQLite may already have rolled it back on its own. */
@@ -65,12 +64,14 @@ async function bumpStateVersion(trx: Kysely<Schema>): Promise<void> {
     .execute();
 }
 
+const versionQuery = new PreparedQuery(
+  (db: Kysely<Schema>) => db.selectFrom('meta').select('value').where('key', '=', 'state_version'),
+  [] as [],
+);
+
 /** The counter that every committed change increases. */
 export async function stateVersion(db: Kysely<Schema>): Promise<number> {
-  const row = await db
-    .selectFrom('meta')
-    .select('value')
-    .where('key', '=', 'state_version')
-    .executeTakeFirstOrThrow();
+  const [row] = await versionQuery.execute(db);
+  if (row === undefined) throw new Error('the database has no state version');
   return row.value;
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError } from '../api-error';
-import { bearerToken, findRequester } from '../auth';
-import { readTransaction } from '../db/write-transaction';
+import { bearerToken, findLinkedRequest, findRequester } from '../auth';
 import { type Requester, type RenderedDocument, renderDocument } from '../state-document';
 import type { RouteContext } from './context';
 
@@ -34,9 +33,9 @@ export async function fullDocumentFor(
   context: RouteContext,
   token: string,
 ): Promise<RenderedDocument> {
-  return readTransaction(context.db, async (trx) => {
-    const state = await context.cache.current(trx);
-    return renderDocument(state, 'full', await findRequester(trx, token));
+  return context.db.connection().execute(async (conn) => {
+    const state = await context.cache.current(conn);
+    return renderDocument(state, 'full', await findRequester(conn, token));
   });
 }
 
@@ -58,13 +57,17 @@ export function stateRoute(app: FastifyInstance, context: RouteContext): void {
     async (request, reply) => {
       const token = bearerToken(request.headers.authorization);
       const { catalog } = request.query;
-      const answer = await readTransaction(context.db, async (trx) => {
-        const state = await context.cache.current(trx);
+      // One reserved connection: no write of this process interleaves, and no transaction is
+      // needed for the version check that most requests end with.
+      const answer = await context.db.connection().execute(async (trx) => {
         let requester: Requester | null = null;
+        let version: number | undefined;
         if (token !== undefined) {
-          requester = await findRequester(trx, token);
-          if (requester === null) throw new ApiError(401, 'link_ended', 'The token is not linked.');
+          const linked = await findLinkedRequest(trx, token);
+          if (linked === null) throw new ApiError(401, 'link_ended', 'The token is not linked.');
+          ({ requester, version } = linked);
         }
+        const state = await context.cache.current(trx, version);
         const current = catalog === state.catalog;
         return { current, doc: renderDocument(state, current ? 'delta' : 'full', requester) };
       });
