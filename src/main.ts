@@ -1,19 +1,29 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { provideRouter, withHashLocation } from '@angular/router';
 import { LocalCatalog } from './core/local-catalog';
 import { Pilot } from './core/pilot';
 import { platformServices } from './platform/platform-services';
+import { routes } from './screens/app.routes';
 import { Orvane } from './screens/orvane';
 import { PILOT } from './screens/pilot-token';
+import { PLATFORM } from './screens/platform-token';
 
-const services = platformServices();
+const platform = platformServices();
+// The one application state; the home screen starts it.
 const pilot = new Pilot({
-  secureStore: services.secureStore,
-  openCatalog: (origin) => LocalCatalog.open(services.cacheDirectory, origin),
+  secureStore: platform.secureStore,
+  openCatalog: (origin) => LocalCatalog.open(platform.cacheDirectory, origin),
 });
 
 bootstrapApplication(Orvane, {
-  providers: [provideZonelessChangeDetection(), { provide: PILOT, useValue: pilot }],
+  providers: [
+    provideZonelessChangeDetection(),
+    // Hash addresses work on any static host and inside the native shells alike.
+    provideRouter(routes, withHashLocation()),
+    { provide: PILOT, useValue: pilot },
+    { provide: PLATFORM, useValue: platform },
+  ],
 }).catch((error: unknown) => {
   // Bootstrap failure leaves a blank page; the console is the only place left to say why.
   console.error(error);

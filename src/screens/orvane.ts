@@ -1,50 +1,22 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
-import { PilotException } from '../core/pilot-exception';
-import { PILOT } from './pilot-token';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { MatIconRegistry } from '@angular/material/icon';
+import { Title } from '@angular/platform-browser';
+import { RouterOutlet } from '@angular/router';
 
-/** The root view of the app. */
+/** The root view of the app: the home screen and the pages stacked above it. */
 @Component({
   selector: 'ov-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<main>
-    <h1>Orvane</h1>
-    <p>RUXO · Campus Marquena</p>
-    <p class="summary">{{ summary() }}</p>
-    @if (failure(); as message) {
-      <p class="failure" role="alert">{{ message }}</p>
-    }
-  </main>`,
+  imports: [RouterOutlet],
+  template: `<router-outlet />`,
 })
 export class Orvane {
-  private readonly _pilot = inject(PILOT);
-  private readonly _version = signal(0);
-
-  /** The last failure's message, or null. */
-  protected readonly failure = signal<string | null>(null);
-
-  /** How many rooms are known and whether they are current. */
-  protected readonly summary = computed(() => {
-    this._version();
-    const rooms = this._pilot.rooms.size;
-    const state = this._pilot.online ? 'En línea' : 'Sin conexión · Solo consulta';
-    return `${rooms} aulas · ${state}`;
-  });
+  /** The application's title. */
+  readonly title = 'Orvane';
 
   constructor() {
-    const bump = () => this._version.update((version) => version + 1);
-    this._pilot.addListener(bump);
-    inject(DestroyRef).onDestroy(() => this._pilot.removeListener(bump));
-    this._pilot.initialize().catch((error: unknown) => {
-      this.failure.set(
-        error instanceof PilotException ? error.message : 'No se pudo cargar el estado.',
-      );
-    });
+    inject(Title).setTitle(this.title);
+    // Icons are ligatures of the bundled Material Symbols font.
+    inject(MatIconRegistry).setDefaultFontSetClass('material-symbols-outlined');
   }
 }

@@ -1,0 +1,12 @@
+import type { Routes } from '@angular/router';
+import { CampusHome } from './campus-home';
+
+/** The home screen, with the full-screen pages it shows above itself as lazy children. */
+export const routes: Routes = [
+  {
+    path: '',
+    component: CampusHome,
+    children: [],
+  },
+  { path: '**', redirectTo: '' },
+];

@@ -1,0 +1,232 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
+import { MatBottomSheet } from '@angular/material/bottom-sheet';
+import { MatDialog } from '@angular/material/dialog';
+import { MatIcon } from '@angular/material/icon';
+import { MatRipple } from '@angular/material/core';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { RouterOutlet } from '@angular/router';
+import { firstValueFrom } from 'rxjs';
+import { AssignmentPhase } from '../core/assignment-phase';
+import { Messages } from '../core/messages';
+import { AppHeader } from './app-header';
+import { CampusTab } from './campus-tab';
+import { ErrorBanner } from './error-banner';
+import { GroupTab, type OpenRequest } from './group-tab';
+import { HOME_FLOWS, type HomeFlows } from './home-flows';
+import { PageStack } from './page-stack';
+import { pilotSignal } from './pilot-signal';
+import { PILOT } from './pilot-token';
+import { PLATFORM } from './platform-token';
+import { showRoomSheet } from './room-sheet';
+import { UnlinkDialog, type UnlinkDialogData } from './unlink-dialog';
+import { userMessage } from './user-message';
+
+/** How often the state is refreshed in the background while the app is in the foreground. */
+export const POLL_MS = 15_000;
+
+/** How long short notices stay on screen. */
+export const NOTICE_MS = 4_000;
+
+/** The tabs of the home screen; the navigation's middle entry opens the scan page instead. */
+export type HomeTab = 0 | 2;
+
+/**
+ * The home screen: it starts the state, refreshes it in the background, runs the user's
+ * actions one at a time with the error banner, and hosts the two tabs and the room flows.
+ */
+@Component({
+  selector: 'ov-campus-home',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [AppHeader, CampusTab, ErrorBanner, GroupTab, MatIcon, MatRipple, RouterOutlet],
+  providers: [PageStack, { provide: HOME_FLOWS, useExisting: CampusHome }],
+  host: { '(touchmove)': 'hideKeyboard()' },
+  templateUrl: './campus-home.html',
+  styleUrl: './campus-home.scss',
+})
+export class CampusHome implements HomeFlows {
+  /** The application state. */
+  readonly pilot = inject(PILOT);
+
+  protected readonly _tab = signal<HomeTab>(0);
+  protected readonly _selected = signal<string | null>(null);
+  protected readonly _error = signal<string | null>(null);
+  protected readonly _busy = signal(false);
+  protected readonly _relinking = signal(false);
+  private _pending: Promise<void> | null = null;
+  private _shown = true;
+
+  private readonly _platform = inject(PLATFORM);
+  private readonly _sheets = inject(MatBottomSheet);
+  private readonly _dialog = inject(MatDialog);
+  private readonly _snackBar = inject(MatSnackBar);
+  private readonly _pages = inject(PageStack);
+  private readonly _version = pilotSignal(this.pilot);
+
+  /** Whether the phone holds a link; read by the template through the state bridge. */
+  protected readonly linked = computed(() => {
+    this._version();
+    return this.pilot.token !== null;
+  });
+
+  constructor() {
+    const unsubscribe = this._platform.lifecycle.subscribe((resumed) => {
+      if (resumed && !this._busy()) this._refreshInBackground();
+    });
+    void this._start(() => this.pilot.initialize());
+    const poll = setInterval(() => {
+      if (this._busy()) return;
+      if (this._platform.lifecycle.resumed) this._refreshInBackground();
+    }, POLL_MS);
+
+    inject(DestroyRef).onDestroy(() => {
+      this._shown = false;
+      clearInterval(poll);
+      unsubscribe();
+    });
+
+    // Each tab starts at the top of the page.
+    effect(() => {
+      this._tab();
+      untracked(() => window.scrollTo({ top: 0 }));
+    });
+  }
+
+  /** Runs one foreground action; false when it was dropped, failed or the screen went away. */
+  async _start(action: () => Promise<void>): Promise<boolean> {
+    if (this._busy()) return false;
+    this._busy.set(true);
+    this._error.set(null);
+    if (this._pending) {
+      await this._pending;
+      if (!this._shown) return false;
+    }
+    try {
+      await action();
+      if (this._shown) this._busy.set(false);
+      return true;
+    } catch (error) {
+      if (this._shown) {
+        this._error.set(userMessage(error));
+        this._busy.set(false);
+      }
+      return false;
+    }
+  }
+
+  /** Starts a background refresh unless one is in flight. */
+  _refreshInBackground(): void {
+    if (this._pending) return;
+    this._pending = this._sync().finally(() => {
+      this._pending = null;
+    });
+  }
+
+  /** One background refresh; it never fails outward. */
+  async _sync(): Promise<void> {
+    try {
+      await this.pilot.refresh();
+      if (this._shown && this._error() !== null && !this._busy()) this._error.set(null);
+    } catch {
+      if (this._shown && !this._busy() && (this.pilot.online || this.pilot.syncedAt === null)) {
+        this._error.set(Messages.noConnection);
+      }
+    }
+  }
+
+  /** Asks for confirmation, then unlinks the phone. */
+  async _unlink(): Promise<void> {
+    const online = this.pilot.online;
+    const dialog = this._dialog.open<UnlinkDialog, UnlinkDialogData, boolean>(UnlinkDialog, {
+      data: { online },
+    });
+    const confirmed = await firstValueFrom(dialog.afterClosed());
+    if (confirmed === true && this._shown) await this._start(() => this.pilot.unlink());
+  }
+
+  /** Links the phone with `code`; a successful relink closes the link form. */
+  async onLink(code: string): Promise<boolean> {
+    const linked = await this._start(() => this.pilot.link(code));
+    if (linked && this._shown && this._relinking()) this._relinking.set(false);
+    return linked;
+  }
+
+  /** Shows or closes the link form of a linked phone. */
+  onRelinking(value: boolean): void {
+    this._relinking.set(value);
+    if (!value) this._error.set(null);
+  }
+
+  /** Shows a room's sheet and carries out the action chosen there. */
+  async _open(roomId: string, scanned = false): Promise<void> {
+    if (!this._shown || !this.pilot.rooms.has(roomId)) return;
+    this._selected.set(roomId);
+    const result = await showRoomSheet(this._sheets, this.pilot, roomId, scanned);
+    if (!this._shown) return;
+    if (result === 'scan') {
+      await this._scan();
+      return;
+    }
+    if (result !== 'transfer' && result !== 'checkout') return;
+
+    const assignment = this.pilot.myAssignment;
+    const entry =
+      assignment !== null &&
+      assignment.phase === AssignmentPhase.assigned &&
+      assignment.originRoomId === roomId;
+    const done = await this._start(() => this.pilot.changeUse(result === 'checkout', roomId));
+    if (done && this._shown) {
+      this._notify(
+        result === 'checkout'
+          ? 'Salida registrada.'
+          : entry
+            ? 'Entrada registrada.'
+            : 'Traslado confirmado.',
+      );
+    }
+  }
+
+  /** Opens the scan page, then the sheet of the room whose door was read. */
+  async _scan(): Promise<void> {
+    if (!this.pilot.online) {
+      if (!this._busy()) await this._start(() => this.pilot.refresh());
+      if (!this._shown) return;
+      if (!this.pilot.online) {
+        this._notify('Conecta con coordinación para validar las etiquetas.');
+        return;
+      }
+    }
+    const roomId = await this._pages.push<string>('escanear');
+    if (roomId !== undefined && this._shown) await this._open(roomId, true);
+  }
+
+  /** Opens the full-screen campus map. */
+  async _expand(): Promise<void> {
+    await this._pages.push('mapa');
+  }
+
+  protected refresh(): void {
+    void this._start(() => this.pilot.refresh());
+  }
+
+  protected opened(request: OpenRequest): void {
+    void this._open(request.roomId, request.scanned);
+  }
+
+  protected hideKeyboard(): void {
+    const active = document.activeElement;
+    if (active instanceof HTMLInputElement) active.blur();
+  }
+
+  private _notify(text: string): void {
+    this._snackBar.open(text, undefined, { duration: NOTICE_MS });
+  }
+}

@@ -1,0 +1,100 @@
+import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
+import { MatIconButton } from '@angular/material/button';
+import { MatIcon } from '@angular/material/icon';
+import { MatTooltip } from '@angular/material/tooltip';
+import type { Room } from '../core/room';
+import type { OpenRequest } from './group-tab';
+import { KeyDot } from './key-dot';
+
+/** The legend of the plan's room tags. */
+export const PLAN_LEGEND: readonly { readonly color: string; readonly label: string }[] = [
+  { color: '#007468', label: 'Sin asignar o liberada' },
+  { color: '#1658ad', label: 'Asignada' },
+  { color: '#9c490a', label: 'En uso' },
+];
+
+/** The plan's height for a screen width: the frame's aspect inside the margins, kept in 184..320. */
+export function planHeight(screenWidth: number): number {
+  return Math.min(320, Math.max(184, ((screenWidth - 40) * 320) / 420));
+}
+
+/** The top of the campus tab: heading, the embedded campus plan and its legend. */
+@Component({
+  selector: 'ov-campus-plan-block',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(window:resize)': 'resized()' },
+  imports: [KeyDot, MatIcon, MatIconButton, MatTooltip],
+  template: `
+    <div class="row">
+      <h2 class="title">Mapa del campus</h2>
+      <button
+        mat-icon-button
+        type="button"
+        matTooltip="Ampliar mapa"
+        aria-label="Ampliar mapa"
+        (click)="expand.emit()"
+      >
+        <mat-icon>fullscreen</mat-icon>
+      </button>
+    </div>
+    <p class="subtitle">RUXO · Campus Marquena</p>
+    <div class="plan" [style.height.px]="height()"></div>
+    @if (!catalogEmpty()) {
+      <div class="legend">
+        @for (entry of legend; track entry.label) {
+          <ov-key-dot [color]="entry.color" [label]="entry.label" />
+        }
+      </div>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .row {
+      display: flex;
+      align-items: center;
+    }
+    .title {
+      flex: 1;
+      margin: 0;
+      font: var(--mat-sys-headline-small);
+      font-weight: 800;
+    }
+    .subtitle {
+      margin: 0 0 12px;
+      color: var(--mat-sys-on-surface-variant);
+    }
+    .plan {
+      overflow: hidden;
+      border-radius: 18px;
+      background: var(--mat-sys-surface);
+    }
+    .legend {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 8px 16px;
+      margin-top: 10px;
+    }
+  `,
+})
+export class CampusPlanBlock {
+  /** The rooms the tab's filters leave, in list order. */
+  readonly rooms = input.required<readonly Room[]>();
+  /** Whether the catalog holds no room at all. */
+  readonly catalogEmpty = input(false);
+  /** The room whose sheet was opened last. */
+  readonly selected = input<string | null>(null);
+  /** A room was tapped on the plan. */
+  readonly open = output<OpenRequest>();
+  /** The full-screen map is to be opened. */
+  readonly expand = output();
+
+  protected readonly legend = PLAN_LEGEND;
+  private readonly _width = signal(typeof window === 'undefined' ? 412 : window.innerWidth);
+  protected readonly height = computed(() => planHeight(this._width()));
+
+  protected resized(): void {
+    this._width.set(window.innerWidth);
+  }
+}

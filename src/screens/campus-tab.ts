@@ -1,0 +1,196 @@
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
+import { MatChipListbox, MatChipOption } from '@angular/material/chips';
+import { MatFormField, MatLabel, MatPrefix } from '@angular/material/form-field';
+import { MatIcon } from '@angular/material/icon';
+import { MatInput } from '@angular/material/input';
+import { MatOption, MatSelect } from '@angular/material/select';
+import type { Room } from '../core/room';
+import { CampusPlanBlock } from './campus-plan-block';
+import { GroupCard } from './group-card';
+import type { OpenRequest } from './group-tab';
+import { pilotSignal } from './pilot-signal';
+import { PILOT } from './pilot-token';
+import { _normalize, buildingsOf, filterRooms } from './room-filter';
+import { SpaceRow } from './space-row';
+
+/** Height of one row of the list, gap included, for the lazily built list. */
+const ROW_HEIGHT = 64;
+
+/** The "Campus" tab: the plan, the group card, the counts, the filters and the room list. */
+@Component({
+  selector: 'ov-campus-tab',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    CampusPlanBlock,
+    GroupCard,
+    MatChipListbox,
+    MatChipOption,
+    MatFormField,
+    MatIcon,
+    MatInput,
+    MatLabel,
+    MatOption,
+    MatPrefix,
+    MatSelect,
+    ScrollingModule,
+    SpaceRow,
+  ],
+  template: `
+    @let v = view();
+    <ov-campus-plan-block
+      [rooms]="v.shown"
+      [catalogEmpty]="v.catalog.size === 0"
+      [selected]="selected()"
+      (open)="open.emit($event)"
+      (expand)="expand.emit()"
+    />
+    @if (v.assignment; as assignment) {
+      <ov-group-card
+        class="card"
+        [assignment]="assignment"
+        [rooms]="v.catalog"
+        [tappable]="true"
+        (tapped)="group.emit()"
+      />
+    }
+    <div class="heading">
+      <h2 class="section">Aulas</h2>
+      <span class="count">{{ v.shown.length }} de {{ v.catalog.size }}</span>
+    </div>
+    @if (v.catalog.size === 0) {
+      <p class="empty">{{ v.emptyText }}</p>
+    } @else {
+      <mat-form-field appearance="outline" class="search">
+        <mat-label>Buscar aula, piso o grupo</mat-label>
+        <mat-icon matPrefix>search</mat-icon>
+        <input matInput type="search" [value]="text()" (input)="search($event)" />
+      </mat-form-field>
+      <div class="filters">
+        <mat-chip-listbox aria-label="Filtros" [multiple]="true">
+          <mat-chip-option
+            [selected]="onlyAvailable()"
+            (selectionChange)="onlyAvailable.set($event.selected)"
+            >Disponibles</mat-chip-option
+          >
+        </mat-chip-listbox>
+        @if (v.buildings.length > 0) {
+          <mat-form-field appearance="outline" class="building" subscriptSizing="dynamic">
+            <mat-label>Edificio</mat-label>
+            <mat-select [value]="v.building ?? ''" (valueChange)="building.set($event)">
+              <mat-option value="">Todos los edificios</mat-option>
+              @for (name of v.buildings; track name) {
+                <mat-option [value]="name">{{ name }}</mat-option>
+              }
+            </mat-select>
+          </mat-form-field>
+        }
+      </div>
+      @if (v.shown.length === 0) {
+        <p class="empty">No hay aulas con estos filtros.</p>
+      }
+      <cdk-virtual-scroll-viewport scrollWindow [itemSize]="rowHeight">
+        <ov-space-row
+          *cdkVirtualFor="let room of v.shown; trackBy: trackRoom"
+          [room]="room"
+          (tapped)="open.emit({ roomId: room.id, scanned: false })"
+        />
+      </cdk-virtual-scroll-viewport>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .card {
+      margin-top: 16px;
+    }
+    .heading {
+      display: flex;
+      align-items: baseline;
+      justify-content: space-between;
+      margin: 20px 0 12px;
+    }
+    .section {
+      margin: 0;
+      font: var(--mat-sys-title-large);
+      font-weight: 700;
+    }
+    .count,
+    .empty {
+      color: var(--mat-sys-on-surface-variant);
+    }
+    .search {
+      width: 100%;
+      --mat-form-field-outlined-container-shape: 28px;
+    }
+    .filters {
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      gap: 12px;
+      margin-bottom: 12px;
+    }
+    .building {
+      width: clamp(116px, 45vw, 270px);
+    }
+  `,
+})
+export class CampusTab {
+  /** Whether a foreground action runs; only chooses the empty-catalog text. */
+  readonly busy = input(false);
+  /** The room whose sheet was opened last, marked on the plan. */
+  readonly selected = input<string | null>(null);
+  /** A room's sheet is to be opened. */
+  readonly open = output<OpenRequest>();
+  /** The group tab is to be shown. */
+  readonly group = output();
+  /** The full-screen map is to be opened. */
+  readonly expand = output();
+
+  protected readonly rowHeight = ROW_HEIGHT;
+  protected readonly text = signal('');
+  protected readonly onlyAvailable = signal(false);
+  protected readonly building = signal('');
+  private readonly _query = computed(() => _normalize(this.text().trim()));
+
+  private readonly _pilot = inject(PILOT);
+  private readonly _version = pilotSignal(this._pilot);
+
+  protected readonly view = computed(() => {
+    this._version();
+    const pilot = this._pilot;
+    const known = pilot.online || pilot.syncedAt !== null;
+    const catalog: ReadonlyMap<string, Room> = known ? pilot.rooms : new Map();
+    const buildings = buildingsOf(catalog.values());
+    const chosen = this.building();
+    const building = buildings.includes(chosen) ? chosen : null;
+    const shown = filterRooms(catalog.values(), {
+      query: this._query(),
+      onlyAvailable: this.onlyAvailable(),
+      building,
+    });
+    const emptyText = known
+      ? 'Aún no hay aulas registradas.'
+      : this.busy()
+        ? 'Cargando catálogo…'
+        : 'Catálogo sin confirmar.';
+    return { assignment: pilot.myAssignment, catalog, buildings, building, shown, emptyText };
+  });
+
+  protected search(event: Event): void {
+    this.text.set((event.target as HTMLInputElement).value);
+  }
+
+  protected trackRoom(_index: number, room: Room): string {
+    return room.id;
+  }
+}

@@ -1,0 +1,290 @@
+import { Component, Injectable } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideLocationMocks } from '@angular/common/testing';
+import { Router, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
+import { MatButtonHarness } from '@angular/material/button/testing';
+import { MatIconHarness } from '@angular/material/icon/testing';
+import { MatToolbarHarness } from '@angular/material/toolbar/testing';
+import { describe, expect, it } from 'vitest';
+import type { ScannerFailure } from '../../platform/camera-scanner';
+import { fullDocument, roomJson } from '../../core/testing/documents';
+import { json, pilotWithServer } from '../../core/testing/pilot-harness';
+import { PageStack } from '../page-stack';
+import { PILOT } from '../pilot-token';
+import { PLATFORM } from '../platform-token';
+import { fakePlatform } from '../testing/fake-platform';
+import { ScanPage } from './scan-page';
+import { ScanTexts } from './scan-texts';
+
+const catalog = fullDocument({
+  catalog: 'c1',
+  rooms: [
+    roomJson('a-101'),
+    roomJson('a-102', 'available', { qr_code: 'puerta-102', qr_aliases: ['vieja-102'] }),
+    roomJson('b-201'),
+  ],
+});
+
+/** The real page stack, also keeping every result the page closed with. */
+@Injectable()
+class RecordingPageStack extends PageStack {
+  readonly pops: unknown[] = [];
+
+  override pop(result?: unknown): void {
+    this.pops.push(result);
+    super.pop(result);
+  }
+}
+
+@Component({ template: '' })
+class HomeStandIn {}
+
+/**
+ * The scan page pushed over a stand-in home screen, with a real `Pilot` online against a
+ * loopback server, and the camera and the life cycle in the test's hands.
+ */
+async function openScanPage(options: Parameters<typeof fakePlatform>[0] = {}) {
+  const server = await pilotWithServer();
+  server.queue('/api/state', json(200, catalog, '"e1"'));
+  await server.pilot.refresh();
+  const platform = fakePlatform(options);
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([
+        { path: '', component: HomeStandIn },
+        { path: 'escanear', component: ScanPage },
+      ]),
+      provideLocationMocks(),
+      RecordingPageStack,
+      { provide: PageStack, useExisting: RecordingPageStack },
+      { provide: PILOT, useValue: server.pilot },
+      { provide: PLATFORM, useValue: platform.services },
+    ],
+  });
+  const router = await RouterTestingHarness.create('/');
+  // The app's bootstrap would make the router follow the back button; a test bed does not.
+  TestBed.inject(Router).initialNavigation();
+  const stack = TestBed.inject(RecordingPageStack);
+  const result = stack.push<string>('escanear');
+  await router.fixture.whenStable();
+  const page = (): HTMLElement | null => router.fixture.nativeElement.querySelector('ov-scan-page');
+  const text = (selector: string): string | null =>
+    page()?.querySelector(selector)?.textContent?.trim() ?? null;
+  return {
+    ...platform,
+    server,
+    router,
+    stack,
+    /** What the page closed with; undefined when it was left. */
+    result,
+    /** The shown page, or null once it went. */
+    page,
+    loader: TestbedHarnessEnvironment.loader(router.fixture),
+    /** The line under the camera. */
+    prompt: () => text('.prompt'),
+    /** The error shown in place of the preview. */
+    failure: () => text('.failure'),
+    /** The text shown instead of the camera. */
+    offline: () => text('.offline'),
+    /** Lets the page render what changed. */
+    settle: () => router.fixture.whenStable(),
+  };
+}
+
+/** Makes the pilot lose its connection: the server fails the next refresh. */
+async function goOffline(server: Awaited<ReturnType<typeof pilotWithServer>>): Promise<void> {
+  server.queue('/api/state', json(503, { error: 'mantenimiento' }));
+  await server.pilot.refresh().catch(() => undefined);
+  expect(server.pilot.online).toBe(false);
+}
+
+describe('ScanPage', () => {
+  it('shows its bar, the pointing hint and the camera preview', async () => {
+    const scan = await openScanPage();
+    const camera = await scan.scanner.whenRunning();
+
+    const toolbar = await scan.loader.getHarness(MatToolbarHarness);
+    expect((await toolbar.getRowsAsText())[0]).toContain(ScanTexts.title);
+    const back = await scan.loader.getHarness(MatButtonHarness.with({ variant: 'icon' }));
+    expect(await (await back.host()).getAttribute('aria-label')).toBe(ScanTexts.back);
+    const icon = await scan.loader.getHarness(MatIconHarness);
+    expect([await icon.getName(), await icon.getType()]).toEqual(['arrow_back', 1]);
+
+    expect(scan.prompt()).toBe(ScanTexts.pointAtDoor);
+    expect(camera.preview).toBe(scan.page()?.querySelector('video.preview'));
+    expect([camera.preview.muted, camera.preview.hasAttribute('playsinline')]).toEqual([
+      true,
+      true,
+    ]);
+    expect([scan.failure(), scan.offline()]).toEqual([null, null]);
+  });
+
+  const closingReports: {
+    readonly name: string;
+    readonly frames: readonly (readonly (string | null)[])[];
+    readonly room: string;
+  }[] = [
+    {
+      name: 'a frame with a foreign code and then a door takes the door',
+      frames: [['https://example.org/menu', 'orvane://space/ruxo/a-102']],
+      room: 'a-102',
+    },
+    {
+      name: 'a code without text counts as no room',
+      frames: [[null, 'a-101']],
+      room: 'a-101',
+    },
+    {
+      name: 'a door named by its alias behind the other scheme',
+      frames: [['carnelo://space/ruxo/vieja-102']],
+      room: 'a-102',
+    },
+    {
+      name: 'two reports before the page has gone: only the first closes it',
+      frames: [['orvane://space/ruxo/b-201'], ['orvane://space/ruxo/a-101']],
+      room: 'b-201',
+    },
+    {
+      name: 'a later door after unknown codes',
+      frames: [['orvane://space/ruxo/z-999'], ['puerta-102']],
+      room: 'a-102',
+    },
+  ];
+  for (const { name, frames, room } of closingReports) {
+    it(`closes with the room of the door read: ${name}`, async () => {
+      const scan = await openScanPage();
+      const camera = await scan.scanner.whenRunning();
+      for (const frame of frames) camera.frame(...frame);
+
+      expect(await scan.result).toBe(room);
+      await scan.settle();
+      expect(scan.stack.pops).toEqual([room]);
+      expect(scan.page()).toBeNull();
+      expect(scan.scanner.running).toEqual([]);
+      expect(scan.lifecycle.observed).toBe(false);
+    });
+  }
+
+  it('says once that an unknown door is not in the catalog, and keeps saying it', async () => {
+    const scan = await openScanPage();
+    const camera = await scan.scanner.whenRunning();
+    const prompt = scan.page()?.querySelector('.prompt');
+    if (!prompt) throw new Error('no prompt');
+    const changes = new MutationObserver(() => undefined);
+    changes.observe(prompt, { subtree: true, childList: true, characterData: true });
+
+    for (const code of [
+      'orvane://space/ruxo/z-999',
+      'z-999',
+      'A-101',
+      'orvane://space/ruxo/z-999',
+    ]) {
+      camera.frame(code);
+      await scan.settle();
+      expect(scan.prompt()).toBe(ScanTexts.unknownDoor);
+    }
+    expect(changes.takeRecords()).toHaveLength(1);
+    camera.frame();
+    await scan.settle();
+    expect(scan.prompt()).toBe(ScanTexts.unknownDoor);
+    expect(scan.stack.pops).toEqual([]);
+    expect(scan.page()).not.toBeNull();
+  });
+
+  it('swaps the camera for the offline text, ignores reports, and brings a new camera back', async () => {
+    const scan = await openScanPage();
+    const first = await scan.scanner.whenRunning();
+
+    await goOffline(scan.server);
+    first.frame('orvane://space/ruxo/a-101');
+    await scan.settle();
+    expect(scan.offline()).toBe(ScanTexts.offline);
+    expect([scan.prompt(), scan.page()?.querySelector('video')]).toEqual([null, null]);
+    expect(first.stopped).toBe(true);
+    first.frame('orvane://space/ruxo/a-101');
+    await scan.settle();
+    expect(scan.stack.pops).toEqual([]);
+
+    scan.server.queue('/api/state', json(200, catalog, '"e2"'));
+    await scan.server.pilot.refresh();
+    const second = await scan.scanner.whenRunning();
+    await scan.settle();
+    expect(scan.scanner.sessions).toHaveLength(2);
+    expect(second.preview).not.toBe(first.preview);
+    expect([scan.offline(), scan.prompt()]).toEqual([null, ScanTexts.pointAtDoor]);
+    second.frame('orvane://space/ruxo/a-101');
+    expect(await scan.result).toBe('a-101');
+  });
+
+  const failures: { readonly failure: ScannerFailure; readonly text: string }[] = [
+    { failure: 'permissionDenied', text: ScanTexts.permissionDenied },
+    { failure: 'unavailable', text: ScanTexts.unavailable },
+  ];
+  for (const { failure, text } of failures) {
+    it(`shows the camera's ${failure} error in place of the preview`, async () => {
+      const scan = await openScanPage();
+      (await scan.scanner.whenRunning()).fail(failure);
+      await scan.settle();
+      expect([scan.failure(), scan.prompt()]).toEqual([text, ScanTexts.pointAtDoor]);
+      expect(scan.page()?.querySelector('video')?.classList.contains('failed')).toBe(true);
+    });
+  }
+
+  const foregroundCases: {
+    readonly name: string;
+    readonly failure: ScannerFailure | null;
+    readonly restarts: boolean;
+    readonly shown: string | null;
+  }[] = [
+    { name: 'a running camera', failure: null, restarts: true, shown: null },
+    { name: 'a camera that was unavailable', failure: 'unavailable', restarts: true, shown: null },
+    {
+      name: 'a refused camera',
+      failure: 'permissionDenied',
+      restarts: false,
+      shown: ScanTexts.permissionDenied,
+    },
+  ];
+  for (const { name, failure, restarts, shown } of foregroundCases) {
+    it(`stops the camera in the background and on return restarts ${name}: ${restarts}`, async () => {
+      const scan = await openScanPage();
+      const first = await scan.scanner.whenRunning();
+      if (failure) first.fail(failure);
+      await scan.settle();
+
+      scan.lifecycle.set(false);
+      await scan.settle();
+      expect(first.stopped).toBe(true);
+      expect(scan.scanner.running).toEqual([]);
+
+      scan.lifecycle.set(true);
+      await scan.settle();
+      await Promise.resolve();
+      expect(scan.scanner.running).toHaveLength(restarts ? 1 : 0);
+      expect(scan.scanner.sessions).toHaveLength(restarts ? 2 : 1);
+      expect(scan.failure()).toBe(shown);
+    });
+  }
+
+  it('gives nothing and releases the camera when left by the back arrow', async () => {
+    const scan = await openScanPage();
+    const camera = await scan.scanner.whenRunning();
+    const back = await scan.loader.getHarness(MatButtonHarness.with({ variant: 'icon' }));
+    await back.click();
+    await scan.settle();
+
+    expect(await scan.result).toBeUndefined();
+    expect([scan.page(), camera.stopped, scan.lifecycle.observed]).toEqual([null, true, false]);
+    camera.frame('orvane://space/ruxo/a-101');
+    expect(scan.stack.pops).toEqual([]);
+  });
+
+  it('shows the camera as unavailable when the scanner cannot be loaded', async () => {
+    const lost = Object.assign(new Error('chunk not fetched'), { name: 'ChunkLoadError' });
+    const scan = await openScanPage({ loadScanner: () => Promise.reject(lost) });
+    await scan.settle();
+    expect([scan.failure(), scan.prompt()]).toEqual([ScanTexts.unavailable, ScanTexts.pointAtDoor]);
+  });
+});

@@ -1,0 +1,40 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { MatButton } from '@angular/material/button';
+import {
+  MAT_DIALOG_DATA,
+  MatDialogActions,
+  MatDialogClose,
+  MatDialogContent,
+  MatDialogTitle,
+} from '@angular/material/dialog';
+
+/** What the unlink confirmation says depends on whether the server could be told. */
+export interface UnlinkDialogData {
+  /** Whether the phone was online when the user asked to unlink. */
+  readonly online: boolean;
+}
+
+/** Asks before unlinking the phone; closes with true to unlink. */
+@Component({
+  selector: 'ov-unlink-dialog',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [MatButton, MatDialogActions, MatDialogClose, MatDialogContent, MatDialogTitle],
+  template: `
+    <h2 mat-dialog-title>¿Desvincular teléfono?</h2>
+    <mat-dialog-content>
+      @if (data.online) {
+        Necesitarás un código nuevo para volver. Si registraste la entrada, primero indica la salida
+        o solicita ayuda a coordinación.
+      } @else {
+        Se eliminará la vinculación local. Pide a coordinación que también la revoque en el panel.
+      }
+    </mat-dialog-content>
+    <mat-dialog-actions align="end">
+      <button mat-button type="button" [mat-dialog-close]="false">Cancelar</button>
+      <button mat-flat-button type="button" [mat-dialog-close]="true">Desvincular</button>
+    </mat-dialog-actions>
+  `,
+})
+export class UnlinkDialog {
+  protected readonly data = inject<UnlinkDialogData>(MAT_DIALOG_DATA);
+}
