@@ -31,6 +31,11 @@ export interface AppOptions {
   readonly now?: () => number;
   /** Failed link attempts per client address and minute before 429. */
   readonly linkFailuresPerMinute?: number;
+  /**
+   * Addresses (or CIDR ranges) of proxies whose "x-forwarded-for" names the client; behind a
+   * TLS proxy every phone would otherwise share the proxy's address and its link attempts.
+   */
+  readonly trustedProxies?: readonly string[];
 }
 
 /** The largest request body accepted; every real body is well under 1 KiB. */
@@ -55,6 +60,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
     },
     return503OnClosing: true,
+    ...(options.trustedProxies === undefined || options.trustedProxies.length === 0
+      ? {}
+      : { trustProxy: [...options.trustedProxies] }),
   });
 
   const now = options.now ?? Date.now;

@@ -27,6 +27,8 @@ export interface ServerConfig {
   readonly codesOut: string | null;
   /** The database is the demo's own, recreated at each demo start. */
   readonly scratchDatabase: boolean;
+  /** Addresses of the TLS proxies in front of the server, whose forwarded client address counts. */
+  readonly trustedProxies: readonly string[];
   readonly logLevel: string;
 }
 
@@ -44,6 +46,7 @@ const flagToEnv: Readonly<Record<string, string>> = {
   origins: 'ORVANE_ORIGINS',
   'log-level': 'ORVANE_LOG_LEVEL',
   'codes-out': 'ORVANE_CODES_OUT',
+  'trust-proxy': 'ORVANE_TRUST_PROXY',
 };
 
 /** The options of a command line: "--name value", "--name=value" and bare "--flag". */
@@ -130,6 +133,10 @@ export function serverConfig(argv: readonly string[], env: NodeJS.ProcessEnv): S
     demo,
     codesOut: setting(args, 'codes-out', env) ?? null,
     scratchDatabase: demo && db === undefined,
+    trustedProxies: (setting(args, 'trust-proxy', env) ?? '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter((address) => address.length > 0),
     logLevel: setting(args, 'log-level', env) ?? 'info',
   };
 }

@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     photoDir: config.photoDir,
     appDir: config.appDir,
     allowedOrigins: allowedOrigins(config),
+    trustedProxies: config.trustedProxies,
     log: config.logLevel === 'silent' ? null : { level: config.logLevel },
   });
   const stop = (): void => {

@@ -275,6 +275,21 @@ describe('statuses the phone tells apart', () => {
     expect((await call(s, '/api/link', { body: { code } })).status).toBe(200);
   });
 
+  it('counts failed codes per phone behind a trusted proxy, and per proxy otherwise', async () => {
+    const attempts = async (s: TestServer): Promise<number[]> => {
+      const statuses = [];
+      for (const phone of ['10.0.0.1', '10.0.0.2', '10.0.0.1', '10.0.0.2']) {
+        const headers = { 'x-forwarded-for': phone };
+        statuses.push((await call(s, '/api/link', { body: { code: 'WRONG' }, headers })).status);
+      }
+      return statuses;
+    };
+    const behind = await server({ linkFailuresPerMinute: 1, trustedProxies: ['127.0.0.1'] });
+    expect(await attempts(behind)).toEqual([403, 403, 429, 429]);
+    const direct = await server({ linkFailuresPerMinute: 1 });
+    expect(await attempts(direct)).toEqual([403, 429, 429, 429]);
+  });
+
   it('answers 403 to the checkout of another phone of the group and 409 elsewhere', async () => {
     const s = await server();
     const { tokens } = await linkedGroup(s, 'Grupo 1', 'a-101', 2);

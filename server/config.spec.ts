@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, allowedOrigins, serverConfig } from './config';
+
+describe('server settings', () => {
+  it('takes flags before environment variables before defaults', () => {
+    const config = serverConfig(['--port', '9000', '--db=/tmp/x.sqlite'], {
+      ORVANE_PORT: '7000',
+      ORVANE_HOST: '127.0.0.2',
+      ORVANE_ORIGINS: 'https://a.example, https://b.example',
+    });
+    expect(config).toMatchObject({
+      host: '127.0.0.2',
+      port: 9000,
+      databasePath: '/tmp/x.sqlite',
+      demo: false,
+      scratchDatabase: false,
+    });
+    expect(allowedOrigins(config)).toEqual(['https://a.example', 'https://b.example']);
+  });
+
+  it('allows its own origin and the Capacitor shells by default', () => {
+    expect(allowedOrigins(serverConfig([], {}))).toEqual([
+      'http://127.0.0.1:8080',
+      'http://localhost:8080',
+      'capacitor://localhost',
+      'https://localhost',
+      'http://localhost',
+    ]);
+    const demo = serverConfig(['--demo'], {});
+    expect(demo.scratchDatabase).toBe(true);
+    expect(demo.databasePath).toMatch(/demo\.sqlite$/);
+    expect(allowedOrigins(demo)).toContain('http://127.0.0.1:4200');
+  });
+
+  it.each([[['--port', '70000']], [['--port', 'x']], [['--pot', '1']], [['extra']], [['--db']]])(
+    'refuses %j',
+    (argv) => {
+      expect(() => serverConfig(argv, {})).toThrow(ConfigError);
+    },
+  );
+});
