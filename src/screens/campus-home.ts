@@ -96,7 +96,9 @@ export class CampusHome implements HomeFlows {
     // Each tab starts at the top of the page.
     effect(() => {
       this._tab();
-      untracked(() => window.scrollTo({ top: 0 }));
+      untracked(() => {
+        (document.scrollingElement ?? document.documentElement).scrollTop = 0;
+      });
     });
   }
 

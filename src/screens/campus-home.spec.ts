@@ -1,0 +1,194 @@
+import { MatButtonHarness } from '@angular/material/button/testing';
+import { MatDialogHarness } from '@angular/material/dialog/testing';
+import { MatSnackBarHarness } from '@angular/material/snack-bar/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Messages } from '../core/messages';
+import { assignmentJson, fullDocument, roomJson } from '../core/testing/documents';
+import { json, storeLink } from '../core/testing/pilot-harness';
+import { POLL_MS } from './campus-home';
+import { CampusHomeHarness } from './testing/campus-home-harness';
+import { gate } from './testing/gate';
+import { openHome } from './testing/home-harness';
+import { GENERIC_FAILURE } from './user-message';
+
+const catalog = fullDocument({
+  catalog: 'c1',
+  rooms: [roomJson('a-1', 'assigned', { group: 'Grupo 1' }), roomJson('b-2')],
+  assignments: [assignmentJson(1, 'assigned', 'a-1')],
+  linkedId: 1,
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function refreshButton(home: Awaited<ReturnType<typeof openHome>>) {
+  return home.loader.getHarness(
+    MatButtonHarness.with({ selector: '[aria-label="Actualizar catálogo"]' }),
+  );
+}
+
+describe('CampusHome start and foreground actions', () => {
+  it('starts busy, then idle with the catalog', async () => {
+    const held = gate();
+    const home = await openHome({
+      firstAnswers: [
+        async (request, response) => {
+          await held.opened;
+          json(200, catalog)(request, response);
+        },
+      ],
+    });
+    expect(await (await refreshButton(home)).isDisabled()).toBe(true);
+    expect(home.text('.empty')).toBe('Cargando catálogo…');
+    held.open();
+    await home.settle();
+    expect(await (await refreshButton(home)).isDisabled()).toBe(false);
+    expect(home.text('.count')).toBe('2 de 2');
+  });
+
+  it.each([
+    ['a message meant for the user', json(503, {}), Messages.rejected],
+    ['any other failure', json(200, ['not', 'an', 'object']), GENERIC_FAILURE],
+  ])(
+    'shows %s in the banner and clears it with the next action',
+    async (_name, answer, message) => {
+      const home = await openHome({ firstAnswers: [answer] });
+      await home.settle();
+      expect(home.text('ov-error-banner .message')).toBe(message);
+      expect(home.text('.empty')).toBe('Catálogo sin confirmar.');
+
+      home.server.queue('/api/state', json(200, catalog));
+      const retry = await home.loader.getHarness(MatButtonHarness.with({ text: 'Actualizar' }));
+      await retry.click();
+      await home.settle();
+      expect(home.text('ov-error-banner')).toBeNull();
+    },
+  );
+
+  it('waits for a background refresh before its own, and drops a second action meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    const home = await openHome({ firstAnswers: [json(200, catalog, '"e1"')] });
+    await home.settle();
+
+    const held = gate();
+    home.server.queue('/api/state', async (request, response) => {
+      await held.opened;
+      json(200, catalog, '"e2"')(request, response);
+    });
+    home.server.queue('/api/state', json(200, catalog, '"e3"'));
+    vi.advanceTimersByTime(POLL_MS);
+    await vi.waitFor(() => expect(home.server.seen('/api/state')).toHaveLength(2));
+
+    const refresh = await refreshButton(home);
+    await refresh.click();
+    expect(await refresh.isDisabled()).toBe(true);
+    await refresh.click();
+    expect(home.server.seen('/api/state')).toHaveLength(2);
+
+    held.open();
+    await vi.waitFor(() => expect(home.server.seen('/api/state')).toHaveLength(3));
+    await home.settle();
+    expect(await refresh.isDisabled()).toBe(false);
+    expect(home.server.seen('/api/state')[2]?.headers['if-none-match']).toBe('"e2"');
+  });
+});
+
+describe('CampusHome background refreshes', () => {
+  it('ticks only in the foreground and when idle, refreshes on resume, never doubled', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    const home = await openHome({ firstAnswers: [json(200, catalog)] });
+    await home.settle();
+    home.server.always('/api/state', json(200, catalog));
+    const requests = () => home.server.seen('/api/state').length;
+
+    home.lifecycle.set(false);
+    vi.advanceTimersByTime(POLL_MS * 3);
+    await home.settle();
+    expect(requests()).toBe(1);
+
+    const held = gate();
+    home.server.queue('/api/state', async (request, response) => {
+      await held.opened;
+      json(200, catalog)(request, response);
+    });
+    home.lifecycle.set(true);
+    await vi.waitFor(() => expect(requests()).toBe(2));
+    home.lifecycle.set(false);
+    home.lifecycle.set(true);
+    vi.advanceTimersByTime(POLL_MS);
+    await home.settle();
+    expect(requests()).toBe(2);
+
+    held.open();
+    await home.settle();
+    vi.advanceTimersByTime(POLL_MS);
+    await vi.waitFor(() => expect(requests()).toBe(3));
+  });
+
+  it('says "sin conexión" for a failed background refresh only when nothing is known', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval'] });
+    const home = await openHome({ firstAnswers: [json(503, {})] });
+    await home.settle();
+    home.server.queue('/api/state', json(503, {}));
+    vi.advanceTimersByTime(POLL_MS);
+    await vi.waitFor(() =>
+      expect(home.text('ov-error-banner .message')).toBe(Messages.noConnection),
+    );
+
+    home.server.queue('/api/state', json(200, catalog));
+    vi.advanceTimersByTime(POLL_MS);
+    await vi.waitFor(() => expect(home.text('ov-error-banner')).toBeNull());
+
+    // With a known state the header's offline notice speaks instead of the banner.
+    home.server.queue('/api/state', json(503, {}));
+    vi.advanceTimersByTime(POLL_MS);
+    await vi.waitFor(() => expect(home.text('.offline')).toContain('Sin conexión · Solo consulta'));
+    expect(home.text('ov-error-banner')).toBeNull();
+  });
+});
+
+describe('CampusHome tabs and unlinking', () => {
+  it('keeps the tab when "Escanear" is chosen offline and says why no scan starts', async () => {
+    const home = await openHome({ firstAnswers: [json(503, {}), json(503, {})] });
+    await home.settle();
+    const screen = await home.loader.getHarness(CampusHomeHarness);
+    await screen.choose('Escanear');
+    await home.settle();
+    const notice = await home.overlays.getHarness(MatSnackBarHarness);
+    expect(await notice.getMessage()).toBe('Conecta con coordinación para validar las etiquetas.');
+    expect(await screen.selectedEntry()).toBe('Campus');
+  });
+
+  it.each([
+    [true, 'Necesitarás un código nuevo para volver.'],
+    [false, 'Se eliminará la vinculación local.'],
+  ])('asks before unlinking (online %s) and unlinks only on yes', async (online, text) => {
+    const home = await openHome({
+      before: (server) => storeLink(server.store, server.server.origin),
+      firstAnswers: [json(online ? 200 : 503, catalog)],
+    });
+    await home.settle();
+    home.server.always('/api/unlink', json(200, {}));
+    await (await home.loader.getHarness(CampusHomeHarness)).choose('Mi grupo');
+    const unlink = () =>
+      home.loader.getHarness(MatButtonHarness.with({ text: /Desvincular en este teléfono/ }));
+
+    await (await unlink()).click();
+    let dialog = await home.overlays.getHarness(MatDialogHarness);
+    expect(await dialog.getContentText()).toContain(text);
+    await (await dialog.getHarness(MatButtonHarness.with({ text: 'Cancelar' }))).click();
+    await home.settle();
+    expect(home.server.pilot.token).toBe('tok-1');
+
+    await (await unlink()).click();
+    dialog = await home.overlays.getHarness(MatDialogHarness);
+    await (await dialog.getHarness(MatButtonHarness.with({ text: 'Desvincular' }))).click();
+    await home.settle();
+    expect(home.server.pilot.token).toBeNull();
+    expect(home.server.seen('/api/unlink')).toHaveLength(online ? 1 : 0);
+    expect(home.text('ov-link-form p')).toBe(
+      'Vincula tu celular con la clave que te entregó coordinación.',
+    );
+  });
+});
