@@ -1,7 +1,8 @@
-import { Component, Injectable } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideLocationMocks } from '@angular/common/testing';
-import { Router, provideRouter } from '@angular/router';
+import { NavigationEnd, Router, provideRouter } from '@angular/router';
+import { filter, firstValueFrom } from 'rxjs';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
 import { MatButtonHarness } from '@angular/material/button/testing';
@@ -38,11 +39,8 @@ class RecordingPageStack extends PageStack {
   }
 }
 
-@Component({ template: '' })
-class HomeStandIn {}
-
 /**
- * The scan page pushed over a stand-in home screen, with a real `Pilot` online against a
+ * The scan page pushed from the root route, with a real `Pilot` online against a
  * loopback server, and the camera and the life cycle in the test's hands.
  */
 async function openScanPage(options: Parameters<typeof fakePlatform>[0] = {}) {
@@ -53,7 +51,8 @@ async function openScanPage(options: Parameters<typeof fakePlatform>[0] = {}) {
   TestBed.configureTestingModule({
     providers: [
       provideRouter([
-        { path: '', component: HomeStandIn },
+        // The home screen, which stays beneath the page, is not needed here.
+        { path: '', children: [] },
         { path: 'escanear', component: ScanPage },
       ]),
       provideLocationMocks(),
@@ -90,6 +89,15 @@ async function openScanPage(options: Parameters<typeof fakePlatform>[0] = {}) {
     offline: () => text('.offline'),
     /** Lets the page render what changed. */
     settle: () => router.fixture.whenStable(),
+    /** Waits until the router is back on the home screen, where a back step leads. */
+    async backHome(): Promise<void> {
+      const navigator = TestBed.inject(Router);
+      // The router follows a back step on a later task, so the page may still be there.
+      if (navigator.url !== '/') {
+        await firstValueFrom(navigator.events.pipe(filter((e) => e instanceof NavigationEnd)));
+      }
+      await router.fixture.whenStable();
+    },
   };
 }
 
@@ -159,7 +167,7 @@ describe('ScanPage', () => {
       for (const frame of frames) camera.frame(...frame);
 
       expect(await scan.result).toBe(room);
-      await scan.settle();
+      await scan.backHome();
       expect(scan.stack.pops).toEqual([room]);
       expect(scan.page()).toBeNull();
       expect(scan.scanner.running).toEqual([]);
@@ -172,8 +180,9 @@ describe('ScanPage', () => {
     const camera = await scan.scanner.whenRunning();
     const prompt = scan.page()?.querySelector('.prompt');
     if (!prompt) throw new Error('no prompt');
-    const changes = new MutationObserver(() => undefined);
-    changes.observe(prompt, { subtree: true, childList: true, characterData: true });
+    let changes = 0;
+    const observer = new MutationObserver((records) => (changes += records.length));
+    observer.observe(prompt, { subtree: true, childList: true, characterData: true });
 
     for (const code of [
       'orvane://space/ruxo/z-999',
@@ -185,7 +194,8 @@ describe('ScanPage', () => {
       await scan.settle();
       expect(scan.prompt()).toBe(ScanTexts.unknownDoor);
     }
-    expect(changes.takeRecords()).toHaveLength(1);
+    changes += observer.takeRecords().length;
+    expect(changes).toBe(1);
     camera.frame();
     await scan.settle();
     expect(scan.prompt()).toBe(ScanTexts.unknownDoor);
@@ -248,7 +258,8 @@ describe('ScanPage', () => {
     },
   ];
   for (const { name, failure, restarts, shown } of foregroundCases) {
-    it(`stops the camera in the background and on return restarts ${name}: ${restarts}`, async () => {
+    const outcome = restarts ? 'starts again' : 'stays off';
+    it(`stops the camera in the background; on return ${name} ${outcome}`, async () => {
       const scan = await openScanPage();
       const first = await scan.scanner.whenRunning();
       if (failure) first.fail(failure);
@@ -261,6 +272,7 @@ describe('ScanPage', () => {
 
       scan.lifecycle.set(true);
       await scan.settle();
+      // The page starts a camera once the loaded scanner is handed over, a microtask later.
       await Promise.resolve();
       expect(scan.scanner.running).toHaveLength(restarts ? 1 : 0);
       expect(scan.scanner.sessions).toHaveLength(restarts ? 2 : 1);
@@ -273,7 +285,7 @@ describe('ScanPage', () => {
     const camera = await scan.scanner.whenRunning();
     const back = await scan.loader.getHarness(MatButtonHarness.with({ variant: 'icon' }));
     await back.click();
-    await scan.settle();
+    await scan.backHome();
 
     expect(await scan.result).toBeUndefined();
     expect([scan.page(), camera.stopped, scan.lifecycle.observed]).toEqual([null, true, false]);
