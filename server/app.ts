@@ -5,6 +5,7 @@ import { ApiError, type ErrorBody } from './api-error';
 import type { Schema } from './db/schema';
 import { LinkLimiter } from './link-limiter';
 import { appFileRoutes } from './routes/app-files';
+import { coordinationPages } from './routes/coordination-pages';
 import type { RouteContext } from './routes/context';
 import { linkRoutes } from './routes/link';
 import { photoRoutes } from './routes/photos';
@@ -119,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   linkRoutes(app, context);
   roomUseRoutes(app, context);
   photoRoutes(app, context);
+  coordinationPages(app, context);
   const servesApp = await appFileRoutes(app, options.appDir);
 
   app.setNotFoundHandler((request, reply) => {

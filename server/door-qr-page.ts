@@ -1,14 +1,11 @@
 import type { Kysely } from 'kysely';
 import QRCode from 'qrcode';
 import type { Schema } from './db/schema';
+import { escapeHtml } from './html';
 
 /** The text of a door QR: the app's scheme, the campus and the room's code. */
 export function doorPayload(code: string): string {
   return `orvane://space/ruxo/${code}`;
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** An HTML page with one door QR per room, its name under it, ready to print. */
