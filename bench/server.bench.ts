@@ -66,6 +66,7 @@ const perSecond = (name: string, value: number, budget: number | null): Figure =
   lowerIsBetter: false,
 });
 
+/** Measures the 304, full and static-file rates for a small and a large campus. */
 export const run: BenchRun = async () => {
   const figures: Figure[] = [];
   for (const rooms of [40, 2000]) {
