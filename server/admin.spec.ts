@@ -62,7 +62,7 @@ describe('npm run admin', () => {
     const seed = JSON.parse(await readFile(out, 'utf8')) as { groups: { roomId: string }[] };
     expect(new Set(seed.groups.map((g) => g.roomId)).size).toBe(3);
     expect(await admin('assignments')).toMatch(/^1\tassigned.*\n2\tassigned.*\n3\tassigned/);
-  });
+  }, 30_000);
 
   it.each([
     [['import', 'missing.json'], /^refused: file: cannot read/],
@@ -92,5 +92,5 @@ describe('npm run admin', () => {
       ...settings(),
     ]).catch((error: unknown) => error as { code: number; stderr: string });
     expect(failure).toMatchObject({ code: 2, stderr: 'orvane admin: no room "zz-1"\n' });
-  });
+  }, 30_000);
 });

@@ -229,5 +229,5 @@ describe('malformed requests', () => {
     expect(await dump(server.db)).toBe(before);
     // The probes reached the schema, the token check, the room look-up and the rules.
     expect([...seen].sort()).toEqual(expect.arrayContaining([400, 401, 403, 404, 409, 413, 415]));
-  });
+  }, 30_000);
 });

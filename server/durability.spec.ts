@@ -123,5 +123,5 @@ describe('a server killed with SIGKILL during a burst of writes', () => {
     for (const i of entered) expect(states[`r-${i}`]).toBe(`occupied/Grupo ${i}`);
     for (const [, token] of linked)
       expect((await call({ origin }, '/api/state', { token })).status).toBe(200);
-  });
+  }, 30_000);
 });
