@@ -161,3 +161,41 @@ test('reports a refused camera as a denied permission', async ({ browser }) => {
   expect(outcome).toEqual({ reports: [], failure: 'permissionDenied', tracks: [], detached: true });
   await context.close();
 });
+
+// Linux Chromium has no detector of its own; a stand-in for one shows which decoder is chosen.
+const detectorChoices = [
+  {
+    name: 'uses the browser’s detector, with every code of a frame in order, when it reads QR',
+    formats: ['ean_13', 'qr_code'],
+    reports: [['orvane://space/ruxo/b-201', 'https://example.org/menu']],
+    wasm: false,
+  },
+  {
+    name: 'falls back to ZXing when the browser’s detector cannot read QR',
+    formats: ['ean_13'],
+    reports: [[DOOR]],
+    wasm: true,
+  },
+];
+for (const { name, formats, reports, wasm } of detectorChoices) {
+  test(name, async ({ browser }) => {
+    const context = await browser.newContext({ permissions: ['camera'] });
+    await context.addInitScript((supported) => {
+      class StandInDetector {
+        static getSupportedFormats = () => Promise.resolve(supported);
+        detect = () =>
+          Promise.resolve([
+            { rawValue: 'orvane://space/ruxo/b-201' },
+            { rawValue: 'https://example.org/menu' },
+          ]);
+      }
+      Object.assign(window, { BarcodeDetector: StandInDetector });
+    }, formats);
+    const { page, served, foreign } = await openScanner(context);
+    const outcome = await page.evaluate(() => window.orvaneScan({ ponyfillOnly: false }));
+    expect(outcome.reports).toEqual(reports);
+    expect(served.includes('/app/assets/zxing/zxing_reader.wasm')).toBe(wasm);
+    expect(foreign).toEqual([]);
+    await context.close();
+  });
+}

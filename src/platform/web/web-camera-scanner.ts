@@ -44,6 +44,7 @@ export class WebCameraScanner implements CameraScanner {
 
   constructor(private readonly _options: WebCameraScannerOptions = {}) {}
 
+  /** Opens the rear camera into `preview` and decodes a frame every 250 ms until stopped. */
   start(preview: HTMLVideoElement, handlers: ScannerHandlers): ScannerSession {
     const session = new WebScanSession(preview, handlers, this._loadDetector());
     void session.run();
@@ -120,6 +121,7 @@ class WebScanSession implements ScannerSession {
     }
   }
 
+  /** Stops the decoding and the camera's tracks; safe to call more than once. */
   stop(): void {
     if (this._stopped) return;
     this._stopped = true;

@@ -80,6 +80,7 @@ export class ScanPage implements OnDestroy {
     this._location.back();
   }
 
+  /** Releases the camera and tells the page stack that the page went. */
   ngOnDestroy(): void {
     this._stopCamera();
     this._pageStack.left();

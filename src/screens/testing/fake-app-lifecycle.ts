@@ -5,10 +5,12 @@ export class FakeAppLifecycle implements AppLifecycle {
   private _resumed = true;
   private readonly _listeners = new Set<(resumed: boolean) => void>();
 
+  /** Whether the app is in the foreground now. */
   get resumed(): boolean {
     return this._resumed;
   }
 
+  /** Calls `listener` on every move the test makes; gives the unsubscribe. */
   subscribe(listener: (resumed: boolean) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);

@@ -30,6 +30,7 @@ export class FakeScanSession implements ScannerSession {
     this._handlers.onError(failure);
   }
 
+  /** Marks the session stopped, as the page asked. */
   stop(): void {
     this._stopped = true;
   }
@@ -50,6 +51,7 @@ export class FakeCameraScanner implements CameraScanner {
     return this._sessions.filter((session) => !session.stopped);
   }
 
+  /** Records a new session into `preview`; whoever waits for one gets it. */
   start(preview: HTMLVideoElement, handlers: ScannerHandlers): ScannerSession {
     const session = new FakeScanSession(preview, handlers);
     this._sessions.push(session);
