@@ -16,6 +16,8 @@ export interface OfflineCatalog {
   touch(): Promise<void>;
   /** Trims the stored photos to the budget; with `keep`, every photo not named there goes too. */
   prune(options?: { readonly keep?: ReadonlySet<string> }): Promise<void>;
+  /** The photo of `address` from the cache, or downloaded when allowed; null when none. */
+  loadImage(address: URL, allowDownload: boolean): Promise<Uint8Array | null>;
 }
 
 /** Opens this device's offline catalog for an API origin, or gives null when there is none. */

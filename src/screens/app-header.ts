@@ -132,7 +132,8 @@ export class AppHeader {
   async open(value: string): Promise<void> {
     let opened = false;
     try {
-      const address = value === 'privacy' ? PRIVACY_URL : apiEndpoint(value).href;
+      const address =
+        value === 'privacy' ? PRIVACY_URL : apiEndpoint(value, this._pilot.origin).href;
       opened = await this._launcher.open(address);
     } catch {
       opened = false;

@@ -1,0 +1,69 @@
+import { MatMenuHarness } from '@angular/material/menu/testing';
+import { MatSnackBarHarness } from '@angular/material/snack-bar/testing';
+import { describe, expect, it } from 'vitest';
+import { PRIVACY_URL } from '../core/config';
+import { Messages } from '../core/messages';
+import { fullDocument, roomJson } from '../core/testing/documents';
+import { json } from '../core/testing/pilot-harness';
+import type { UrlLauncher } from '../platform/url-launcher';
+import { copyTime } from './copy-time';
+import { openHome } from './testing/home-harness';
+
+describe('copyTime', () => {
+  it.each([
+    [new Date(2026, 2, 5, 9, 7), '05/03/2026 a las 09:07'],
+    [new Date(2027, 0, 1, 0, 5), '01/01/2027 a las 00:05'],
+    [new Date(2025, 11, 31, 23, 59), '31/12/2025 a las 23:59'],
+  ])('writes %s as %s', (date, text) => {
+    expect(copyTime(date)).toBe(text);
+  });
+});
+
+describe('AppHeader', () => {
+  it('shows the link notice above the offline notice once the state is only a copy', async () => {
+    const home = await openHome({
+      before: (server) => server.store.write(`ov.v1.${server.server.origin}`, 'damaged'),
+      firstAnswers: [json(200, fullDocument({ rooms: [roomJson('a')] }))],
+    });
+    await home.settle();
+    expect(home.text('.notice')).toBe(Messages.linkUnreadable);
+    expect(home.text('.offline')).toBeNull();
+
+    home.server.queue('/api/state', json(503, {}));
+    await home.server.pilot.refresh().catch(() => undefined);
+    await home.settle();
+    const syncedAt = home.server.pilot.syncedAt ?? new Date(0);
+    expect(home.text('.offline')).toBe(
+      `Sin conexión · Solo consulta\nCopia del ${copyTime(syncedAt)}`,
+    );
+  });
+
+  it('opens each menu entry through the launcher and says when it could not', async () => {
+    const opened: string[] = [];
+    const launcher: UrlLauncher = {
+      open: (url) => {
+        opened.push(url);
+        return Promise.resolve(!url.includes('estadisticas'));
+      },
+    };
+    const home = await openHome({
+      launcher,
+      firstAnswers: [json(200, fullDocument({ rooms: [] }))],
+    });
+    await home.settle();
+    const menu = await home.loader.getHarness(MatMenuHarness);
+    for (const label of ['Panel de coordinación', 'Privacidad', 'Mapa de calor y estadísticas']) {
+      await menu.clickItem({ text: label });
+    }
+    const origin = home.server.server.origin;
+    expect(opened).toEqual([
+      `${origin}/coordinacion`,
+      PRIVACY_URL,
+      `${origin}/coordinacion/estadisticas`,
+    ]);
+    const notices = await home.overlays.getAllHarnesses(MatSnackBarHarness);
+    expect(await Promise.all(notices.map((notice) => notice.getMessage()))).toEqual([
+      'No se pudo abrir el navegador.',
+    ]);
+  });
+});

@@ -1,0 +1,99 @@
+import { MatChipOptionHarness } from '@angular/material/chips/testing';
+import { MatInputHarness } from '@angular/material/input/testing';
+import { MatSelectHarness } from '@angular/material/select/testing';
+import { describe, expect, it } from 'vitest';
+import { fullDocument, roomJson } from '../core/testing/documents';
+import { json } from '../core/testing/pilot-harness';
+import { _normalize } from './room-filter';
+import { openHome } from './testing/home-harness';
+
+const rooms = [
+  roomJson('a-1', 'available', { name: 'Aula 1', building: 'Edificio A' }),
+  roomJson('a-2', 'assigned', { name: 'AULA 1 bis', building: 'Edificio A', group: 'Ingeniería' }),
+  roomJson('b-1', 'occupied', { name: 'Sala del niño', building: 'Edificio B' }),
+  roomJson('c-1', 'released', { name: 'Taller', floor: '2' }),
+];
+
+async function campusTab(list = rooms) {
+  const home = await openHome({
+    firstAnswers: [json(200, fullDocument({ catalog: 'c1', rooms: list }))],
+  });
+  await home.settle();
+  const names = () =>
+    [...(home.fixture.nativeElement as HTMLElement).querySelectorAll('ov-space-row .name')].map(
+      (element) => element.textContent?.trim(),
+    );
+  return { home, names, search: () => home.loader.getHarness(MatInputHarness) };
+}
+
+describe('_normalize', () => {
+  it.each([
+    ['Ingeniería', 'ingenieria'],
+    ['ÁÉÍÓÚ', 'aeiou'],
+    ['Pingüino Ñandú', 'pingüino ñandu'],
+  ])('folds %s to %s', (text, folded) => {
+    expect(_normalize(text)).toBe(folded);
+  });
+});
+
+describe('campus tab list and filters', () => {
+  it.each<[string, string[]]>([
+    ['aula 1', ['Aula 1', 'AULA 1 bis']],
+    ['  ingenieria ', ['AULA 1 bis']],
+    ['nino', []],
+    ['niño', ['Sala del niño']],
+    ['piso 2', ['Taller']],
+    ['en uso', ['Sala del niño']],
+    ['c-1', ['Taller']],
+  ])('finds %j', async (query, expected) => {
+    const tab = await campusTab();
+    await (await tab.search()).setValue(query);
+    await tab.home.settle();
+    expect(tab.names()).toEqual(expected);
+    expect(tab.home.text('.count')).toBe(`${expected.length} de 4`);
+    if (expected.length === 0)
+      expect(tab.home.text('p.empty')).toBe('No hay aulas con estos filtros.');
+  });
+
+  it('keeps only rooms free to take with "Disponibles", and filters by building', async () => {
+    const tab = await campusTab();
+    const chip = await tab.home.loader.getHarness(
+      MatChipOptionHarness.with({ text: 'Disponibles' }),
+    );
+    await chip.select();
+    await tab.home.settle();
+    expect(tab.names()).toEqual(['Aula 1', 'Taller']);
+
+    await chip.deselect();
+    const select = await tab.home.loader.getHarness(MatSelectHarness);
+    await select.open();
+    expect(
+      await Promise.all((await select.getOptions()).map((option) => option.getText())),
+    ).toEqual(['Todos los edificios', 'Edificio A', 'Edificio B']);
+    await select.clickOptions({ text: 'Edificio B' });
+    await tab.home.settle();
+    expect(tab.names()).toEqual(['Sala del niño']);
+
+    // A catalog without that building stops filtering by it.
+    tab.home.server.queue(
+      '/api/state',
+      json(200, fullDocument({ catalog: 'c2', rooms: rooms.slice(0, 2) })),
+    );
+    await tab.home.server.pilot.refresh();
+    await tab.home.settle();
+    expect(tab.names()).toEqual(['Aula 1', 'AULA 1 bis']);
+    expect(await select.getValueText()).toBe('Todos los edificios');
+  });
+
+  it('offers no building choice without buildings, and says when the catalog is empty', async () => {
+    const tab = await campusTab([roomJson('x', 'available', { name: 'Sin edificio' })]);
+    expect(await tab.home.loader.getAllHarnesses(MatSelectHarness)).toEqual([]);
+
+    tab.home.server.queue('/api/state', json(200, fullDocument({ catalog: 'c3', rooms: [] })));
+    await tab.home.server.pilot.refresh();
+    await tab.home.settle();
+    expect(tab.home.text('p.empty')).toBe('Aún no hay aulas registradas.');
+    expect(tab.home.text('.legend')).toBeNull();
+    expect(tab.home.text('.count')).toBe('0 de 0');
+  });
+});
