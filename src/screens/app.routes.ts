@@ -6,7 +6,12 @@ export const routes: Routes = [
   {
     path: '',
     component: CampusHome,
-    children: [],
+    children: [
+      {
+        path: 'escanear',
+        loadComponent: () => import('./scan-page/scan-page').then((module) => module.ScanPage),
+      },
+    ],
   },
   { path: '**', redirectTo: '' },
 ];
