@@ -1,0 +1,130 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { MatIcon } from '@angular/material/icon';
+import { MatTooltip } from '@angular/material/tooltip';
+import type { Room } from '../../core/room';
+import { cssColor } from '../argb';
+import { tagLook } from '../tag-look';
+
+/** The widest text a narrow box holds: 44 minus 2 × 5 of padding and 2 × 3 of border. */
+const NARROW_TEXT = 28;
+
+/** One tappable tag over a pin or a group of close pins; the host element is its slot. */
+@Component({
+  selector: 'ov-map-tag',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [MatIcon, MatTooltip],
+  template: `<button
+    type="button"
+    class="slot"
+    [attr.aria-label]="look().label"
+    [attr.aria-pressed]="selected()"
+    [matTooltip]="look().label"
+    (click)="tap.emit()"
+  >
+    <span
+      class="box"
+      aria-hidden="true"
+      [class.wide]="wide()"
+      [style.background-color]="fill()"
+      [style.border]="border()"
+      [style.box-shadow]="shadow()"
+    >
+      @switch (look().content.kind) {
+        @case ('name') {
+          <span class="name">{{ text() }}</span>
+        }
+        @case ('count') {
+          <span class="count" [style.font-size.px]="countSize()">{{ text() }}</span>
+        }
+        @default {
+          <mat-icon class="marker" fontSet="material-symbols-outlined">location_on</mat-icon>
+        }
+      }
+    </span>
+  </button>`,
+  styles: `
+    :host {
+      position: absolute;
+      display: block;
+    }
+    .slot {
+      all: unset;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      width: 100%;
+      height: 100%;
+      cursor: pointer;
+      -webkit-tap-highlight-color: transparent;
+    }
+    .slot:focus-visible .box {
+      outline: 2px solid #68f7de;
+      outline-offset: 2px;
+    }
+    .box {
+      box-sizing: border-box;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      min-width: 28px;
+      min-height: 28px;
+      max-width: 44px;
+      padding: 0 5px;
+      border-radius: 18px;
+      color: #fff;
+      font-family: Roboto, sans-serif;
+      line-height: 1;
+    }
+    .box.wide {
+      max-width: 102px;
+    }
+    .name {
+      font-size: 12px;
+      font-weight: 700;
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .count {
+      font-weight: 700;
+      white-space: nowrap;
+    }
+    .marker {
+      width: 16px;
+      height: 16px;
+      font-size: 16px;
+      color: #fff;
+    }
+  `,
+})
+export class MapTag {
+  /** The rooms of the tag group, at least one, in pin order. */
+  readonly rooms = input.required<readonly Room[]>();
+  /** Whether the tag may show a room name (zoomed plan, view at least 120 wide). */
+  readonly wide = input(false);
+  /** Whether the group holds the selected room. */
+  readonly selected = input(false);
+  /** Whether the theme is dark (the shadow takes the plan's ink colour). */
+  readonly dark = input(false);
+  /** Emits when the slot is tapped. */
+  readonly tap = output();
+
+  /** Colours, label and content of the tag. */
+  protected readonly look = computed(() => tagLook(this.rooms(), this.wide(), this.selected()));
+  protected readonly text = computed(() => {
+    const content = this.look().content;
+    return content.kind === 'icon' ? '' : content.text;
+  });
+  protected readonly fill = computed(() => cssColor(this.look().fill));
+  protected readonly border = computed(
+    () => `${this.look().borderWidth}px solid ${cssColor(this.look().borderColor)}`,
+  );
+  protected readonly shadow = computed(
+    () => `0 1px 5px 0 ${cssColor(this.dark() ? 0x40deeff1 : 0x40173b49)}`,
+  );
+  /** 13 px, smaller when a long count would not fit the narrow box. */
+  protected readonly countSize = computed(() => {
+    const characters = Math.max(1, this.text().length);
+    return Math.min(13, NARROW_TEXT / (0.6 * characters));
+  });
+}

@@ -1,0 +1,97 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  input,
+  output,
+} from '@angular/core';
+import { MatBottomSheet } from '@angular/material/bottom-sheet';
+import type { Room } from '../../core/room';
+import type { ScreenPoint } from '../screen-point';
+import { layoutTags } from '../tag-layout';
+import type { ViewSize } from '../view-size';
+import { choose } from './choose';
+import { MapTag } from './map-tag';
+
+/** The tappable tags over the room pins, rebuilt with the pins' positions after pan and zoom. */
+@Component({
+  selector: 'ov-pin-layer',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [MapTag],
+  template: `@for (tag of tags(); track tag.key) {
+    <ov-map-tag
+      [style.left.px]="tag.slot.left"
+      [style.top.px]="tag.slot.top"
+      [style.width.px]="tag.slot.width"
+      [style.height.px]="tag.slot.height"
+      [rooms]="tag.rooms"
+      [wide]="tag.slot.wide"
+      [selected]="tag.slot.selected"
+      [dark]="dark()"
+      (tap)="choose(tag.slot.ids)"
+    />
+  }`,
+  styles: `
+    :host {
+      position: absolute;
+      inset: 0;
+      pointer-events: none;
+    }
+    ov-map-tag {
+      pointer-events: auto;
+    }
+  `,
+})
+export class PinLayer {
+  /** Each pinned room's position in view pixels after pan and zoom, in the plan's room order. */
+  readonly pins = input.required<ReadonlyMap<string, ScreenPoint>>();
+  /** The plan's rooms by id; every id of `pins` is present. */
+  readonly rooms = input.required<ReadonlyMap<string, Room>>();
+  /** The plan view's size. */
+  readonly size = input.required<ViewSize>();
+  /** Whether the plan is zoomed to 2.7 or more. */
+  readonly zoomed = input(false);
+  /** Id of the highlighted room, or null. */
+  readonly selected = input<string | null>(null);
+  /** Whether the theme is dark. */
+  readonly dark = input(false);
+  /** Emits the id of the room the user picked. */
+  readonly open = output<string>();
+
+  private readonly _sheet = inject(MatBottomSheet);
+  private _shown = true;
+
+  /** The tag slots with their rooms. */
+  protected readonly tags = computed(() => {
+    const rooms = this.rooms();
+    return layoutTags({
+      pins: this.pins(),
+      size: this.size(),
+      zoomed: this.zoomed(),
+      selected: this.selected(),
+    }).map((slot) => ({
+      key: slot.ids.join(' '),
+      slot,
+      rooms: slot.ids.flatMap((id) => rooms.get(id) ?? []),
+    }));
+  });
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this._shown = false));
+  }
+
+  /** Opens the room of a one-room tag, or asks which room of a group is meant. */
+  protected choose(ids: readonly string[]): void {
+    void choose(
+      {
+        sheet: this._sheet,
+        rooms: this.rooms(),
+        shown: () => this._shown,
+        onOpen: (id) => this.open.emit(id),
+      },
+      ids,
+    );
+  }
+}

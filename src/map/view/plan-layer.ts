@@ -1,0 +1,88 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  afterRenderEffect,
+  input,
+  output,
+  viewChild,
+} from '@angular/core';
+import type { PaintRegion } from '../paint-region';
+import type { PlanPainter } from '../plan-painter';
+import type { ViewSize } from '../view-size';
+
+/** What the last paint was made from. */
+interface Painted {
+  readonly painter: PlanPainter;
+  readonly size: ViewSize;
+  readonly region: PaintRegion;
+}
+
+/** The plan painter's own canvas layer: repainted only when the painter or the region asks. */
+@Component({
+  selector: 'ov-plan-layer',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<canvas #canvas></canvas>`,
+  styles: `
+    :host {
+      position: absolute;
+      inset: 0;
+      pointer-events: none;
+    }
+    canvas {
+      position: absolute;
+    }
+  `,
+})
+export class PlanLayer {
+  /** What to draw. */
+  readonly painter = input.required<PlanPainter>();
+  /** The plan view's size, which the painter fits its frame to. */
+  readonly size = input.required<ViewSize>();
+  /** The part of the content to paint and at which resolution. */
+  readonly region = input.required<PaintRegion>();
+  /** Emits after every repaint. */
+  readonly painted = output();
+
+  private readonly _canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
+  private _last: Painted | null = null;
+  private _context: CanvasRenderingContext2D | null | undefined;
+
+  constructor() {
+    afterRenderEffect({
+      write: () => {
+        const now: Painted = { painter: this.painter(), size: this.size(), region: this.region() };
+        const last = this._last;
+        const unchanged =
+          last !== null &&
+          last.size === now.size &&
+          last.region === now.region &&
+          !now.painter.shouldRepaint(last.painter);
+        if (!unchanged) this._paint(now);
+      },
+    });
+  }
+
+  private _paint({ painter, size, region }: Painted): void {
+    const canvas = this._canvas().nativeElement;
+    this._context ??= canvas.getContext('2d');
+    const context = this._context;
+    this._last = { painter, size, region };
+    if (context === null) return;
+    const density = region.density;
+    const width = Math.max(1, Math.round(region.width * density));
+    const height = Math.max(1, Math.round(region.height * density));
+    // Resizing clears the canvas; the picture is drawn again below, in the same task.
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    canvas.style.left = `${region.x}px`;
+    canvas.style.top = `${region.y}px`;
+    canvas.style.width = `${region.width}px`;
+    canvas.style.height = `${region.height}px`;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, width, height);
+    context.setTransform(density, 0, 0, density, -region.x * density, -region.y * density);
+    painter.paint(context, size);
+    this.painted.emit();
+  }
+}
