@@ -1,0 +1,40 @@
+import { signal } from '@angular/core';
+import type { ViewSize } from '../../view-size';
+import type { PlanEnvironment } from '../plan-environment';
+
+/** A plan platform for component tests: a fixed size, switchable settings, frames on demand. */
+export class FakePlanEnvironment implements PlanEnvironment {
+  readonly reducedMotion = signal(false);
+  readonly dark = signal(false);
+  private _frames: ((time: number) => void)[] = [];
+  private _time = 0;
+
+  constructor(private readonly _size: ViewSize = { width: 412, height: 300 }) {}
+
+  pixelRatio(): number {
+    return 1;
+  }
+
+  observeSize(_element: HTMLElement, report: (size: ViewSize) => void): () => void {
+    report(this._size);
+    return () => undefined;
+  }
+
+  requestFrame(frame: (time: number) => void): () => void {
+    this._frames.push(frame);
+    return () => (this._frames = this._frames.filter((waiting) => waiting !== frame));
+  }
+
+  /** Whether a frame is awaited. */
+  get waiting(): boolean {
+    return this._frames.length > 0;
+  }
+
+  /** Runs the awaited frames at `elapsed` milliseconds after the previous ones. */
+  advance(elapsed: number): void {
+    this._time += elapsed;
+    const frames = this._frames;
+    this._frames = [];
+    for (const frame of frames) frame(this._time);
+  }
+}
