@@ -15,6 +15,7 @@ import type { PaintRegion } from '../paint-region';
 import { type PlanPoint, samePlanPoints } from '../plan-point';
 import type { ViewSize } from '../view-size';
 import { HeatPainter } from './heat-painter';
+import { PLAN_ENVIRONMENT } from './plan-environment';
 
 /** The occupancy heat overlay: a translucent surface over the pins of the rooms in use. */
 @Component({
@@ -46,6 +47,7 @@ export class OccupancyHeat {
   readonly mesh = computed<HeatMesh | null>(() => new OccupancyField(this._points()).mesh());
 
   private readonly _canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
+  private readonly _environment = inject(PLAN_ENVIRONMENT);
   private _painter: HeatPainter | null | undefined;
 
   constructor() {
@@ -55,7 +57,7 @@ export class OccupancyHeat {
         const size = this.size();
         const region = this.region();
         const canvas = this._canvas().nativeElement;
-        this._painter ??= HeatPainter.create(canvas);
+        this._painter ??= this._environment.canDraw ? HeatPainter.create(canvas) : null;
         if (this._painter === null) return;
         canvas.style.left = `${region.x}px`;
         canvas.style.top = `${region.y}px`;

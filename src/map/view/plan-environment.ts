@@ -7,6 +7,8 @@ export interface PlanEnvironment {
   readonly reducedMotion: Signal<boolean>;
   /** Whether the theme is dark. */
   readonly dark: Signal<boolean>;
+  /** Whether canvases can be drawn on (false where the document only simulates them). */
+  readonly canDraw: boolean;
   /** Device pixels per CSS pixel. */
   pixelRatio(): number;
   /** Reports the element's size now and on every change; returns the function that stops it. */
@@ -34,6 +36,7 @@ function browserPlanEnvironment(window: Window | null): PlanEnvironment {
   return {
     reducedMotion: mediaSignal(window, '(prefers-reduced-motion: reduce)'),
     dark: mediaSignal(window, '(prefers-color-scheme: dark)'),
+    canDraw: window !== null,
     pixelRatio: () => window?.devicePixelRatio ?? 1,
     observeSize(element, report) {
       if (typeof ResizeObserver !== 'function') return () => undefined;

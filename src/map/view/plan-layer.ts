@@ -3,6 +3,7 @@ import {
   Component,
   type ElementRef,
   afterRenderEffect,
+  inject,
   input,
   output,
   viewChild,
@@ -10,6 +11,7 @@ import {
 import type { PaintRegion } from '../paint-region';
 import type { PlanPainter } from '../plan-painter';
 import type { ViewSize } from '../view-size';
+import { PLAN_ENVIRONMENT } from './plan-environment';
 
 /** What the last paint was made from. */
 interface Painted {
@@ -46,6 +48,7 @@ export class PlanLayer {
 
   private readonly _canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   private _last: Painted | null = null;
+  private readonly _environment = inject(PLAN_ENVIRONMENT);
   private _context: CanvasRenderingContext2D | null | undefined;
 
   constructor() {
@@ -65,7 +68,7 @@ export class PlanLayer {
 
   private _paint({ painter, size, region }: Painted): void {
     const canvas = this._canvas().nativeElement;
-    this._context ??= canvas.getContext('2d');
+    this._context ??= this._environment.canDraw ? canvas.getContext('2d') : null;
     const context = this._context;
     this._last = { painter, size, region };
     if (context === null) return;

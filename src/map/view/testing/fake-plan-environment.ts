@@ -6,6 +6,8 @@ import type { PlanEnvironment } from '../plan-environment';
 export class FakePlanEnvironment implements PlanEnvironment {
   readonly reducedMotion = signal(false);
   readonly dark = signal(false);
+  // The test document has no canvas implementation.
+  readonly canDraw = false;
   private _frames: ((time: number) => void)[] = [];
   private _time = 0;
 
