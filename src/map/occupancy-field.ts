@@ -31,12 +31,16 @@ export class OccupancyField {
       const lastRow = Math.min(Math.floor(v + RADIUS), GRID_ROWS - 1);
       const lastColumn = Math.min(Math.floor(u + RADIUS), GRID_COLUMNS - 1);
       for (let j = Math.max(Math.ceil(v - RADIUS), 0); j <= lastRow; j++) {
+        const dv = v - j;
         for (let k = Math.max(Math.ceil(u - RADIUS), 0); k <= lastColumn; k++) {
-          const w = 1 - ((u - k) ** 2 + (v - j) ** 2) / RADIUS_SQUARED;
+          const du = u - k;
+          const w = 1 - (du * du + dv * dv) / RADIUS_SQUARED;
           if (w <= 0) continue;
           const index = j * GRID_COLUMNS + k;
           values[index] = (values[index] ?? 0) + w * w;
-          peak = Math.max(peak, values[index] ?? 0);
+          // Read back: the peak is the stored single-precision value, not the double sum.
+          const stored = values[index] ?? 0;
+          if (stored > peak) peak = stored;
         }
       }
     }
@@ -48,24 +52,40 @@ export class OccupancyField {
     const peak = this.peak;
     if (peak === 0) return null;
     const values = this.values;
-    const positions = new Float32Array(GRID_VERTICES * 2);
     const colors = new Uint32Array(GRID_VERTICES);
     for (let i = 0; i < GRID_VERTICES; i++) {
-      positions[2 * i] = (i % GRID_COLUMNS) * GRID_STEP + GRID_LEFT;
-      positions[2 * i + 1] = Math.floor(i / GRID_COLUMNS) * GRID_STEP + GRID_TOP;
       const d = values[i] ?? 0;
       if (d > 0) colors[i] = heatColor(Math.sqrt(d / peak));
     }
-    const triangles: number[] = [];
-    for (let i = GRID_COLUMNS + 1; i < GRID_VERTICES; i++) {
-      if (i % GRID_COLUMNS === 0) continue;
-      const upLeft = i - GRID_COLUMNS - 1;
-      const up = i - GRID_COLUMNS;
-      const left = i - 1;
-      const sum =
-        (values[upLeft] ?? 0) + (values[up] ?? 0) + (values[i] ?? 0) + (values[left] ?? 0);
-      if (sum > 0) triangles.push(upLeft, up, i, i, left, upLeft);
+    const triangles = new Uint16Array(MAX_INDICES);
+    let count = 0;
+    for (let j = 1; j < GRID_ROWS; j++) {
+      for (let k = 1; k < GRID_COLUMNS; k++) {
+        const i = j * GRID_COLUMNS + k;
+        const upLeft = i - GRID_COLUMNS - 1;
+        const up = i - GRID_COLUMNS;
+        const left = i - 1;
+        const sum =
+          (values[upLeft] ?? 0) + (values[up] ?? 0) + (values[i] ?? 0) + (values[left] ?? 0);
+        if (sum <= 0) continue;
+        triangles[count++] = upLeft;
+        triangles[count++] = up;
+        triangles[count++] = i;
+        triangles[count++] = i;
+        triangles[count++] = left;
+        triangles[count++] = upLeft;
+      }
     }
-    return { positions, colors, indices: Uint16Array.from(triangles) };
+    return { positions: GRID_POSITIONS.slice(), colors, indices: triangles.slice(0, count) };
   }
+}
+
+/** Six indices for every grid cell: the most a mesh can hold. */
+const MAX_INDICES = (GRID_ROWS - 1) * (GRID_COLUMNS - 1) * 6;
+
+/** The plan positions of the grid vertices, the same for every mesh (each gets its own copy). */
+const GRID_POSITIONS = new Float32Array(GRID_VERTICES * 2);
+for (let i = 0; i < GRID_VERTICES; i++) {
+  GRID_POSITIONS[2 * i] = (i % GRID_COLUMNS) * GRID_STEP + GRID_LEFT;
+  GRID_POSITIONS[2 * i + 1] = Math.floor(i / GRID_COLUMNS) * GRID_STEP + GRID_TOP;
 }
