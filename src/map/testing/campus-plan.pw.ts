@@ -125,6 +125,13 @@ test.describe('CampusPlan in Chromium', () => {
       await openHarness(page);
       await showDemo(page);
       const before = await paints(page);
+      const slots = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>('ov-map-tag')].map(
+            (tag) => `${tag.style.left} ${tag.style.top}`,
+          ),
+        );
+      const slotsBefore = await slots();
       const cdp = await page.context().newCDPSession(page);
       const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
         cdp.send('Input.dispatchTouchEvent', {
@@ -140,6 +147,9 @@ test.describe('CampusPlan in Chromium', () => {
         [281, 150],
       ]);
       await expect.poll(() => zoom(page)).toBeCloseTo(3, 5);
+      // The tags follow the gesture at once, while the picture is only moved.
+      expect(await slots()).not.toEqual(slotsBefore);
+      expect(await paints(page)).toBe(before);
       await touch('touchMove', [
         [0, 150],
         [410, 150],
@@ -214,5 +224,37 @@ test.describe('CampusPlan in Chromium', () => {
     await page.evaluate(() => window.planHarness.set({ destinationRoomId: 'd-103' }));
     await page.waitForTimeout(1000);
     expect(await paints(page)).toBe(atRest + 1);
+  });
+
+  test('shows room names on the tags from zoom 2.7', async ({ page }) => {
+    await openHarness(page);
+    await showDemo(page);
+    const names = page.locator('ov-map-tag .name');
+    const cluster = await page.evaluate(() => window.planHarness.project(-115, -80));
+    await page.mouse.move(cluster.x, cluster.y);
+    await page.mouse.wheel(0, -600);
+    await expect.poll(() => zoom(page)).toBeCloseTo(2 ** 1.2, 5);
+    expect(await names.count()).toBe(0);
+    await page.mouse.wheel(0, -200);
+    await expect.poll(() => zoom(page)).toBeCloseTo(2 ** 1.6, 5);
+    await expect(names.first()).toHaveText(/^Aula /);
+  });
+
+  test('keeps the plan working without WebGL2, drawing no heat', async ({ page }) => {
+    await page.addInitScript(() => {
+      const getContext = HTMLCanvasElement.prototype.getContext;
+      HTMLCanvasElement.prototype.getContext = function (
+        this: HTMLCanvasElement,
+        kind: string,
+        ...rest: unknown[]
+      ) {
+        return kind === 'webgl2' ? null : getContext.call(this, kind, ...rest);
+      } as typeof getContext;
+    });
+    await openHarness(page);
+    await showDemo(page, { showHeat: true });
+    const center = assetPlaces()['a-001']?.center ?? [0, 0];
+    expectColor(await planPixel(page, center[0], center[1]), [0x17, 0x3b, 0x49, 255]);
+    expectColor(await heatPixel(page, center[0], center[1]), [0, 0, 0, 0]);
   });
 });
