@@ -1,4 +1,4 @@
-/** The part of a Canvas 2D context that the plan painter uses. */
+/** The part of a Canvas 2D context that the plan painter uses; members behave as there. */
 export interface DrawingContext {
   /** Set to a CSS colour text. */
   fillStyle: unknown;

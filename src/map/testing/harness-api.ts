@@ -10,6 +10,7 @@ export interface HarnessFields {
   readonly selected?: string | null;
   readonly originRoomId?: string | null;
   readonly destinationRoomId?: string | null;
+  /** Whether the heat is overlaid. */
   readonly showHeat?: boolean;
   /** Whether the plan is on the page at all. */
   readonly shown?: boolean;

@@ -3,9 +3,9 @@ import { type D3ZoomEvent, type ZoomBehavior, zoom, zoomIdentity } from 'd3-zoom
 import type { PlanTransform } from '../plan-transform';
 import type { ViewSize } from '../view-size';
 
-/** The zoom limits of the plan. */
+/** The smallest zoom of the plan: the whole frame. */
 export const MIN_ZOOM = 1;
-/** The zoom limits of the plan. */
+/** The largest zoom of the plan. */
 export const MAX_ZOOM = 8;
 
 /** What the plan hears from its pan-and-zoom gestures. */

@@ -4,7 +4,9 @@ import type { PlanEnvironment } from '../plan-environment';
 
 /** A plan platform for component tests: a fixed size, switchable settings, frames on demand. */
 export class FakePlanEnvironment implements PlanEnvironment {
+  /** Whether animations are to be skipped; the test switches it. */
   readonly reducedMotion = signal(false);
+  /** Whether the theme is dark; the test switches it. */
   readonly dark = signal(false);
   // The test document has no canvas implementation.
   readonly canDraw = false;
@@ -13,15 +15,18 @@ export class FakePlanEnvironment implements PlanEnvironment {
 
   constructor(private readonly _size: ViewSize = { width: 412, height: 300 }) {}
 
+  /** One device pixel per CSS pixel. */
   pixelRatio(): number {
     return 1;
   }
 
+  /** Reports the fixed size once. */
   observeSize(_element: HTMLElement, report: (size: ViewSize) => void): () => void {
     report(this._size);
     return () => undefined;
   }
 
+  /** Keeps `frame` until the test calls `advance`. */
   requestFrame(frame: (time: number) => void): () => void {
     this._frames.push(frame);
     return () => (this._frames = this._frames.filter((waiting) => waiting !== frame));
