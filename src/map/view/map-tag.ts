@@ -79,6 +79,7 @@ const NARROW_TEXT = 28;
       max-width: 102px;
     }
     .name {
+      min-width: 0;
       font-size: 12px;
       font-weight: 700;
       white-space: nowrap;
