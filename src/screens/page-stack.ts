@@ -1,6 +1,13 @@
 import { Location } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import {
+  NavigationCancel,
+  NavigationEnd,
+  NavigationError,
+  NavigationSkipped,
+  Router,
+} from '@angular/router';
+import { filter, firstValueFrom } from 'rxjs';
 
 /**
  * Full-screen pages pushed over the home screen, each awaited for its result. A page is a
@@ -24,10 +31,26 @@ export class PageStack {
     });
   }
 
-  /** Closes the page on top with `result`. */
+  /**
+   * Closes the page on top with `result`. The result is handed over once the way back has
+   * ended, so that what the caller opens next (a sheet) is not closed by that navigation.
+   */
   pop(result?: unknown): void {
-    this._settle(result);
+    const waiting = this._waiting;
+    this._waiting = null;
+    const back = firstValueFrom(
+      this._router.events.pipe(
+        filter(
+          (event) =>
+            event instanceof NavigationEnd ||
+            event instanceof NavigationCancel ||
+            event instanceof NavigationError ||
+            event instanceof NavigationSkipped,
+        ),
+      ),
+    );
     this._location.back();
+    void back.then(() => waiting?.(result));
   }
 
   /** Called by a page as it goes away; settles its push without result unless it popped. */

@@ -1,0 +1,143 @@
+import { mkdtempSync } from 'node:fs';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import { type Page, expect, test as base } from '@playwright/test';
+import { writeDoorVideo } from './support/door-video';
+import { expectNotice, launchPhone, navigate, rowStatus } from './support/phone';
+import { type RunningSystem, startSystem } from './support/system';
+
+// Every scenario runs against a server of its own with fresh demo data.
+const test = base.extend<{ system: RunningSystem }>({
+  // eslint-disable-next-line no-empty-pattern
+  system: async ({}, use) => {
+    const system = await startSystem();
+    await use(system);
+    await system.stop();
+  },
+});
+
+/** The serious and critical accessibility findings on the page as it stands. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(', ')}`,
+    );
+}
+
+async function openRoomFromList(page: Page, roomName: string): Promise<void> {
+  await navigate(page, 'Campus');
+  await page.locator('ov-space-row', { hasText: roomName }).click();
+  await expect(page.locator('ov-room-sheet h2', { hasText: roomName })).toBeVisible();
+}
+
+test('a group links, scans its door, enters, moves to a free room and leaves', async ({
+  system,
+}) => {
+  const group = system.groups[0];
+  if (!group) throw new Error('the demo has no group');
+  const code = group.codes.find((entry) => entry.role === 'Representante')?.code ?? '';
+  const profile = mkdtempSync(join(system.scratch, 'phone-'));
+  const assignedDoor = join(system.scratch, 'assigned.y4m');
+  const freeDoor = join(system.scratch, 'free.y4m');
+  writeDoorVideo(assignedDoor, `orvane://space/ruxo/${group.roomId}`);
+  const freeRoom = { id: 'b2', name: '' };
+  writeDoorVideo(freeDoor, `orvane://space/ruxo/${freeRoom.id}`);
+
+  // Entry: the phone is linked, reads the assigned room's door and registers the entry.
+  let phone = await launchPhone({ profile, cameraVideo: assignedDoor, origin: system.origin });
+  const assignedName =
+    (
+      await phone.page
+        .locator('ov-space-row')
+        .filter({ hasText: 'Asignada' })
+        .first()
+        .locator('.name')
+        .textContent()
+    )?.trim() ?? '';
+  await navigate(phone.page, 'Mi grupo');
+  await phone.page.getByLabel('Clave de activación').fill(`  ${code} `);
+  await phone.page.getByRole('button', { name: 'Vincular dispositivo' }).click();
+  await expect(phone.page.getByText(/Aula asignada · /)).toBeVisible();
+  await expect(phone.page.getByText('Dispositivo vinculado · Representante')).toBeVisible();
+
+  await phone.page.getByRole('button', { name: /Escanear puerta del aula/ }).click();
+  await expect(phone.page.locator('ov-scan-page')).toBeVisible();
+  let sheet = phone.page.locator('ov-room-sheet');
+  await expect(sheet.getByRole('button', { name: /Registrar entrada/ })).toBeVisible({
+    timeout: 15_000,
+  });
+  await sheet.getByRole('button', { name: /Registrar entrada/ }).click();
+  await expectNotice(phone.page, 'Entrada registrada.');
+  await expect(phone.page.getByText(/En uso · /)).toBeVisible();
+  await navigate(phone.page, 'Campus');
+  const enteredName =
+    (await phone.page.locator('ov-group-card .main').textContent())
+      ?.replace('En uso · ', '')
+      .trim() ?? assignedName;
+  await expect(rowStatus(phone.page, enteredName)).toHaveText('En uso');
+  await phone.context.close();
+
+  // Move: the same phone, started again, reads a free room's door.
+  phone = await launchPhone({ profile, cameraVideo: freeDoor, origin: system.origin });
+  sheet = phone.page.locator('ov-room-sheet');
+  freeRoom.name =
+    (
+      await phone.page
+        .locator('ov-space-row')
+        .filter({ hasText: 'Sin asignar' })
+        .locator('.name')
+        .allTextContents()
+    ).find((name) => name.includes('B')) ?? '';
+  await navigate(phone.page, 'Mi grupo');
+  await phone.page.getByRole('button', { name: /Trasladarse a otra aula/ }).click();
+  await expect(sheet.getByRole('button', { name: /Confirmar traslado/ })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(sheet.locator('.route')).toContainText('  →  ');
+  await sheet.getByRole('button', { name: /Confirmar traslado/ }).click();
+  await expectNotice(phone.page, 'Traslado confirmado.');
+  await navigate(phone.page, 'Campus');
+  await expect(rowStatus(phone.page, enteredName)).toHaveText('Liberada');
+
+  // Exit: from the room in use, without a scan.
+  await navigate(phone.page, 'Mi grupo');
+  await phone.page.getByRole('button', { name: 'Ver aula en uso' }).click();
+  await expect(sheet.getByText('En uso')).toBeVisible();
+  await sheet.getByRole('button', { name: /Registrar salida/ }).click();
+  await expectNotice(phone.page, 'Salida registrada.');
+  await expect(phone.page.getByText('Recorrido finalizado')).toBeVisible();
+  await phone.context.close();
+});
+
+test('a refused camera says how to allow it', async ({ system }) => {
+  const profile = mkdtempSync(join(system.scratch, 'phone-'));
+  const { context, page } = await launchPhone({
+    profile,
+    cameraAllowed: false,
+    origin: system.origin,
+  });
+  await navigate(page, 'Escanear');
+  await expect(page.getByText('Autoriza la cámara para leer el QR de la puerta.')).toBeVisible();
+  expect(await seriousFindings(page)).toEqual([]);
+  await context.close();
+});
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the home screen and the room sheet in ${colorScheme} pass the audit`, async ({
+    system,
+  }) => {
+    const profile = mkdtempSync(join(system.scratch, 'phone-'));
+    const { context, page } = await launchPhone({ profile, colorScheme, origin: system.origin });
+    await expect(page.locator('ov-space-row').first()).toBeVisible();
+    await page.screenshot({ path: `test-results/screens/home-${colorScheme}.png` });
+    expect(await seriousFindings(page)).toEqual([]);
+
+    await openRoomFromList(page, 'Aula A-001');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `test-results/screens/sheet-${colorScheme}.png` });
+    expect(await seriousFindings(page)).toEqual([]);
+    await context.close();
+  });
+}

@@ -1,0 +1,94 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+/** The port of this run's reference server, chosen by the global setup and named by its build. */
+export function e2ePort(): number {
+  const port = Number(process.env['ORVANE_E2E_PORT']);
+  if (!Number.isInteger(port) || port <= 0)
+    throw new Error('the browser suites need their global setup');
+  return port;
+}
+
+/** Where this run's build of the app goes; each run has its own, so runs never share one. */
+export function e2eBuildDir(port: number): string {
+  return `dist/e2e/${port}`;
+}
+
+/** One demo group and its activation codes, as the demo start reports them. */
+export interface DemoGroup {
+  readonly assignmentId: number;
+  readonly group: string;
+  readonly roomId: string;
+  readonly codes: readonly { readonly role: string; readonly code: string }[];
+}
+
+/** A reference server with fresh demo data, serving the app, in a process of its own. */
+export interface RunningSystem {
+  readonly origin: string;
+  readonly groups: readonly DemoGroup[];
+  /** A scratch folder of this run, for camera videos and the like. */
+  readonly scratch: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the reference server on a fresh database with the demo campus. */
+export async function startSystem(): Promise<RunningSystem> {
+  const port = e2ePort();
+  const scratch = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
+  const codes = join(scratch, 'codes.json');
+  const server: ChildProcess = spawn(
+    process.execPath,
+    [
+      'node_modules/tsx/dist/cli.mjs',
+      'server/main.ts',
+      '--demo',
+      '--port',
+      String(port),
+      '--db',
+      join(scratch, 'demo.sqlite'),
+      '--photo-dir',
+      join(scratch, 'photos'),
+      '--codes-out',
+      codes,
+      '--app-dir',
+      resolve(e2eBuildDir(port), 'browser'),
+      '--log-level',
+      'silent',
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  server.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  server.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`the server did not start:\n${output}`)),
+      20_000,
+    );
+    server.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited with ${code}:\n${output}`));
+    });
+    server.stdout?.on('data', () => {
+      if (output.includes('listening on')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+  });
+  const { groups } = JSON.parse(readFileSync(codes, 'utf8')) as { groups: DemoGroup[] };
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    groups,
+    scratch,
+    async stop() {
+      server.removeAllListeners('exit');
+      const exited = new Promise((resolve) => server.once('exit', resolve));
+      server.kill('SIGTERM');
+      await exited;
+      rmSync(scratch, { recursive: true, force: true });
+    },
+  };
+}
