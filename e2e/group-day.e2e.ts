@@ -26,6 +26,24 @@ async function seriousFindings(page: Page): Promise<string[]> {
     );
 }
 
+/** Every demo group enters its room through the API, so that the map has rooms in use. */
+async function enterAllGroups(system: RunningSystem): Promise<void> {
+  for (const group of system.groups) {
+    const code = group.codes[0]?.code ?? '';
+    const post = (path: string, body: object, token?: string) =>
+      fetch(`${system.origin}${path}?v=2`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(body),
+      });
+    const { token } = (await (await post('/api/link', { code })).json()) as { token: string };
+    expect((await post('/api/transfer', { room_id: group.roomId }, token)).status).toBe(200);
+  }
+}
+
 async function openRoomFromList(page: Page, roomName: string): Promise<void> {
   await navigate(page, 'Campus');
   await page.locator('ov-space-row', { hasText: roomName }).click();
@@ -125,9 +143,10 @@ test('a refused camera says how to allow it', async ({ system }) => {
 });
 
 for (const colorScheme of ['light', 'dark'] as const) {
-  test(`the home screen and the room sheet in ${colorScheme} pass the audit`, async ({
+  test(`the home screen, the room sheet and the full-screen map in ${colorScheme} pass the audit`, async ({
     system,
   }) => {
+    await enterAllGroups(system);
     const profile = mkdtempSync(join(system.scratch, 'phone-'));
     const { context, page } = await launchPhone({ profile, colorScheme, origin: system.origin });
     await expect(page.locator('ov-space-row').first()).toBeVisible();
@@ -137,6 +156,17 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await openRoomFromList(page, 'Aula A-001');
     await page.waitForTimeout(400);
     await page.screenshot({ path: `test-results/screens/sheet-${colorScheme}.png` });
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ov-room-sheet')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Ampliar mapa' }).click();
+    const map = page.locator('ov-expanded-campus');
+    await expect(map.locator('.summary')).toHaveText(/^3 en uso · \d+ disponibles · 40 en total$/);
+    await map.getByRole('option', { name: /Mapa de calor/ }).click();
+    await expect(map.locator('.legend')).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `test-results/screens/map-${colorScheme}.png` });
     expect(await seriousFindings(page)).toEqual([]);
     await context.close();
   });

@@ -11,6 +11,11 @@ export const routes: Routes = [
         path: 'escanear',
         loadComponent: () => import('./scan-page/scan-page').then((module) => module.ScanPage),
       },
+      {
+        path: 'mapa',
+        loadComponent: () =>
+          import('./expanded-campus/expanded-campus').then((module) => module.ExpandedCampus),
+      },
     ],
   },
   { path: '**', redirectTo: '' },

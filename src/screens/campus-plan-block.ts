@@ -3,6 +3,7 @@ import { MatIconButton } from '@angular/material/button';
 import { MatIcon } from '@angular/material/icon';
 import { MatTooltip } from '@angular/material/tooltip';
 import type { Room } from '../core/room';
+import { CampusPlan } from '../map/view/campus-plan';
 import type { OpenRequest } from './group-tab';
 import { KeyDot } from './key-dot';
 
@@ -23,7 +24,7 @@ export function planHeight(screenWidth: number): number {
   selector: 'ov-campus-plan-block',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(window:resize)': 'resized()' },
-  imports: [KeyDot, MatIcon, MatIconButton, MatTooltip],
+  imports: [CampusPlan, KeyDot, MatIcon, MatIconButton, MatTooltip],
   template: `
     <div class="row">
       <h2 class="title">Mapa del campus</h2>
@@ -38,7 +39,16 @@ export function planHeight(screenWidth: number): number {
       </button>
     </div>
     <p class="subtitle">RUXO · Campus Marquena</p>
-    <div class="plan" [style.height.px]="height()"></div>
+    <div class="plan" [style.height.px]="height()">
+      <ov-campus-plan
+        [rooms]="roomMap()"
+        [selected]="selected()"
+        [originRoomId]="originRoomId()"
+        [destinationRoomId]="destinationRoomId()"
+        [showHeat]="false"
+        (open)="open.emit({ roomId: $event, scanned: false })"
+      />
+    </div>
     @if (!catalogEmpty()) {
       <div class="legend">
         @for (entry of legend; track entry.label) {
@@ -66,6 +76,7 @@ export function planHeight(screenWidth: number): number {
       color: var(--mat-sys-on-surface-variant);
     }
     .plan {
+      display: grid;
       overflow: hidden;
       border-radius: 18px;
       background: var(--mat-sys-surface);
@@ -85,12 +96,19 @@ export class CampusPlanBlock {
   readonly catalogEmpty = input(false);
   /** The room whose sheet was opened last. */
   readonly selected = input<string | null>(null);
+  /** The group's assigned room, where the transfer arc starts, or null. */
+  readonly originRoomId = input<string | null>(null);
+  /** The room the group uses, where the transfer arc ends, or null. */
+  readonly destinationRoomId = input<string | null>(null);
   /** A room was tapped on the plan. */
   readonly open = output<OpenRequest>();
   /** The full-screen map is to be opened. */
   readonly expand = output();
 
   protected readonly legend = PLAN_LEGEND;
+  protected readonly roomMap = computed(
+    () => new Map(this.rooms().map((room): [string, Room] => [room.id, room])),
+  );
   private readonly _width = signal(typeof window === 'undefined' ? 412 : window.innerWidth);
   protected readonly height = computed(() => planHeight(this._width()));
 

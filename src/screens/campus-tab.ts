@@ -51,6 +51,8 @@ const ROW_HEIGHT = 64;
       [catalogEmpty]="v.catalog.size === 0"
       [selected]="selected()"
       (open)="open.emit($event)"
+      [originRoomId]="v.assignment?.originRoomId ?? null"
+      [destinationRoomId]="v.assignment?.destinationRoomId ?? null"
       (expand)="expand.emit()"
     />
     @if (v.assignment; as assignment) {

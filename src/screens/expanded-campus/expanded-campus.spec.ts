@@ -1,0 +1,82 @@
+import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
+import { TestBed } from '@angular/core/testing';
+import { MatChipOptionHarness } from '@angular/material/chips/testing';
+import { MatSelectHarness } from '@angular/material/select/testing';
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../core/json';
+import { fullDocument, roomJson } from '../../core/testing/documents';
+import { json, pilotWithServer } from '../../core/testing/pilot-harness';
+import { copyTime } from '../copy-time';
+import { HOME_FLOWS } from '../home-flows';
+import { PILOT } from '../pilot-token';
+import { ExpandedCampus } from './expanded-campus';
+
+async function openMap(rooms: readonly JsonObject[]) {
+  const h = await pilotWithServer();
+  h.queue('/api/state', json(200, fullDocument({ catalog: 'c1', rooms })));
+  await h.pilot.refresh();
+  const opened: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: PILOT, useValue: h.pilot },
+      {
+        provide: HOME_FLOWS,
+        useValue: { _open: (id: string) => Promise.resolve(void opened.push(id)) },
+      },
+    ],
+  });
+  const fixture = TestBed.createComponent(ExpandedCampus);
+  await fixture.whenStable();
+  const text = (selector: string) =>
+    (fixture.nativeElement as HTMLElement).querySelector(selector)?.textContent?.trim() ?? null;
+  return { h, fixture, opened, text, loader: TestbedHarnessEnvironment.loader(fixture) };
+}
+
+const placed = (id: string, status: string, floor: string | null, pinned = true): JsonObject =>
+  roomJson(id, status, { floor, ...(pinned ? { map_x: 1, map_y: 2 } : {}) });
+
+describe('ExpandedCampus', () => {
+  it('sums up the rooms in use, free and placed, per floor in text order', async () => {
+    const map = await openMap([
+      placed('a', 'occupied', 'PB'),
+      placed('b', 'available', '10'),
+      placed('c', 'released', '2', false),
+      placed('d', 'assigned', '2'),
+      placed('e', 'available', null, false),
+    ]);
+    expect(map.text('.summary')).toBe('1 en uso · 3 disponibles · 5 en total');
+    expect(map.text('.detail')).toBe('3 de 5 ubicadas · Toca un punto para ver el aula.');
+
+    const select = await map.loader.getHarness(MatSelectHarness);
+    await select.open();
+    expect(
+      await Promise.all((await select.getOptions()).map((option) => option.getText())),
+    ).toEqual(['Todos los pisos', 'Piso 10', 'Piso 2', 'Piso PB']);
+    await select.clickOptions({ text: 'Piso 2' });
+    expect(map.text('.summary')).toBe('0 en uso · 1 disponibles · 2 en total');
+    expect(map.text('.detail')).toBe('1 de 2 ubicadas · Toca un punto para ver el aula.');
+  });
+
+  it('shows the heat legend only with rooms in use placed on the floor', async () => {
+    const map = await openMap([placed('a', 'occupied', 'PB'), placed('b', 'available', '1')]);
+    await (
+      await map.loader.getHarness(MatChipOptionHarness.with({ text: /Mapa de calor/ }))
+    ).select();
+    expect(map.text('.detail')).toBe('Calor por ocupación registrada · 1 de 1 ubicadas');
+    expect(map.text('.legend')).toContain('Menos');
+
+    await (await map.loader.getHarness(MatSelectHarness)).clickOptions({ text: 'Piso 1' });
+    expect(map.text('.detail')).toBe('Sin aulas en uso con ubicación en este piso.');
+    expect(map.text('.legend')).toBeNull();
+  });
+
+  it('tells the time of the copy once offline', async () => {
+    const map = await openMap([placed('a', 'occupied', 'PB')]);
+    map.h.queue('/api/state', json(503, {}));
+    await map.h.pilot.refresh().catch(() => undefined);
+    await map.fixture.whenStable();
+    expect(map.text('.summary')).toBe(
+      `Sin conexión · Copia del ${copyTime(map.h.pilot.syncedAt ?? new Date(0))}`,
+    );
+  });
+});

@@ -1,0 +1,96 @@
+import { Location } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { MatIconButton } from '@angular/material/button';
+import { MatChipListbox, MatChipOption } from '@angular/material/chips';
+import { MatFormField, MatLabel } from '@angular/material/form-field';
+import { MatIcon } from '@angular/material/icon';
+import { MatOption, MatSelect } from '@angular/material/select';
+import { MatToolbar } from '@angular/material/toolbar';
+import type { Room } from '../../core/room';
+import { RoomStatus } from '../../core/room-status';
+import { CampusPlan } from '../../map/view/campus-plan';
+import { copyTime } from '../copy-time';
+import { HOME_FLOWS } from '../home-flows';
+import { pilotSignal } from '../pilot-signal';
+import { PILOT } from '../pilot-token';
+
+/** The heat ramp, from least to most, for the legend's gradient. */
+export const HEAT_LEGEND = ['#1681ac', '#10ba9c', '#f5d343', '#fe8021', '#d12046'];
+
+/** The full-screen campus map: one floor or all, and the heat of the rooms in use. */
+@Component({
+  selector: 'ov-expanded-campus',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    CampusPlan,
+    MatChipListbox,
+    MatChipOption,
+    MatFormField,
+    MatIcon,
+    MatIconButton,
+    MatLabel,
+    MatOption,
+    MatSelect,
+    MatToolbar,
+  ],
+  templateUrl: './expanded-campus.html',
+  styleUrl: './expanded-campus.scss',
+})
+export class ExpandedCampus {
+  private readonly _pilot = inject(PILOT);
+  private readonly _flows = inject(HOME_FLOWS);
+  private readonly _location = inject(Location);
+  private readonly _version = pilotSignal(this._pilot);
+
+  protected readonly heat = signal(false);
+  protected readonly floor = signal('');
+  protected readonly selected = signal<string | null>(null);
+  protected readonly gradient = `linear-gradient(to right, ${HEAT_LEGEND.join(', ')})`;
+
+  protected readonly view = computed(() => {
+    this._version();
+    const pilot = this._pilot;
+    const rooms = [...pilot.rooms.values()];
+    const floors = [
+      ...new Set(rooms.flatMap((room) => (room.floor === null ? [] : [room.floor]))),
+    ].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const floor = floors.includes(this.floor()) ? this.floor() : null;
+    const onFloor = floor === null ? rooms : rooms.filter((room) => room.floor === floor);
+    const inUse = onFloor.filter((room) => room.status === RoomStatus.occupied);
+    const free = onFloor.filter(
+      (room) => room.status === RoomStatus.available || room.status === RoomStatus.released,
+    );
+    const heat = this.heat();
+    const shown = (heat ? inUse : onFloor).filter(
+      (room) => room.mapX !== null && room.mapY !== null,
+    );
+    const summary =
+      pilot.online || pilot.syncedAt === null
+        ? `${inUse.length} en uso · ${free.length} disponibles · ${onFloor.length} en total`
+        : `Sin conexión · Copia del ${copyTime(pilot.syncedAt)}`;
+    const detail = !heat
+      ? `${shown.length} de ${onFloor.length} ubicadas · Toca un punto para ver el aula.`
+      : shown.length > 0
+        ? `Calor por ocupación registrada · ${shown.length} de ${inUse.length} ubicadas`
+        : 'Sin aulas en uso con ubicación en este piso.';
+    return {
+      floors,
+      floor,
+      // The plan is made anew for another floor, so its zoom and pan start afresh.
+      planKeys: [floor ?? ''],
+      rooms: new Map(shown.map((room): [string, Room] => [room.id, room])),
+      legend: heat && shown.length > 0,
+      summary,
+      detail,
+    };
+  });
+
+  protected picked(roomId: string): void {
+    this.selected.set(roomId);
+    void this._flows._open(roomId);
+  }
+
+  protected back(): void {
+    this._location.back();
+  }
+}
