@@ -175,6 +175,7 @@ describe('CampusHome tabs and unlinking', () => {
       home.loader.getHarness(MatButtonHarness.with({ text: /Desvincular en este teléfono/ }));
 
     await (await unlink()).click();
+    await home.settle();
     let dialog = await home.overlays.getHarness(MatDialogHarness);
     expect(await dialog.getContentText()).toContain(text);
     await (await dialog.getHarness(MatButtonHarness.with({ text: 'Cancelar' }))).click();
@@ -182,6 +183,7 @@ describe('CampusHome tabs and unlinking', () => {
     expect(home.server.pilot.token).toBe('tok-1');
 
     await (await unlink()).click();
+    await home.settle();
     dialog = await home.overlays.getHarness(MatDialogHarness);
     await (await dialog.getHarness(MatButtonHarness.with({ text: 'Desvincular' }))).click();
     await home.settle();

@@ -2,19 +2,17 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
   computed,
   effect,
   inject,
   signal,
   untracked,
 } from '@angular/core';
-import { MatBottomSheet } from '@angular/material/bottom-sheet';
-import { MatDialog } from '@angular/material/dialog';
 import { MatIcon } from '@angular/material/icon';
 import { MatRipple } from '@angular/material/core';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { RouterOutlet } from '@angular/router';
-import { firstValueFrom } from 'rxjs';
 import { AssignmentPhase } from '../core/assignment-phase';
 import { Messages } from '../core/messages';
 import { AppHeader } from './app-header';
@@ -26,8 +24,6 @@ import { PageStack } from './page-stack';
 import { pilotSignal } from './pilot-signal';
 import { PILOT } from './pilot-token';
 import { PLATFORM } from './platform-token';
-import { showRoomSheet } from './room-sheet';
-import { UnlinkDialog, type UnlinkDialogData } from './unlink-dialog';
 import { userMessage } from './user-message';
 
 /** How often the state is refreshed in the background while the app is in the foreground. */
@@ -65,8 +61,7 @@ export class CampusHome implements HomeFlows {
   private _shown = true;
 
   private readonly _platform = inject(PLATFORM);
-  private readonly _sheets = inject(MatBottomSheet);
-  private readonly _dialog = inject(MatDialog);
+  private readonly _injector = inject(Injector);
   private readonly _snackBar = inject(MatSnackBar);
   private readonly _pages = inject(PageStack);
   private readonly _version = pilotSignal(this.pilot);
@@ -147,11 +142,10 @@ export class CampusHome implements HomeFlows {
   /** Asks for confirmation, then unlinks the phone. */
   async _unlink(): Promise<void> {
     const online = this.pilot.online;
-    const dialog = this._dialog.open<UnlinkDialog, UnlinkDialogData, boolean>(UnlinkDialog, {
-      data: { online },
-    });
-    const confirmed = await firstValueFrom(dialog.afterClosed());
-    if (confirmed === true && this._shown) await this._start(() => this.pilot.unlink());
+    // The dialog and the room sheet come in chunks of their own, fetched on first use.
+    const { confirmUnlink } = await import('./unlink-dialog');
+    const confirmed = await confirmUnlink(this._injector, online);
+    if (confirmed && this._shown) await this._start(() => this.pilot.unlink());
   }
 
   /** Links the phone with `code`; a successful relink closes the link form. */
@@ -171,7 +165,9 @@ export class CampusHome implements HomeFlows {
   async _open(roomId: string, scanned = false): Promise<void> {
     if (!this._shown || !this.pilot.rooms.has(roomId)) return;
     this._selected.set(roomId);
-    const result = await showRoomSheet(this._sheets, this.pilot, roomId, scanned);
+    const { showRoomSheet } = await import('./room-sheet');
+    if (!this._shown) return;
+    const result = await showRoomSheet(this._injector, this.pilot, roomId, scanned);
     if (!this._shown) return;
     if (result === 'scan') {
       await this._scan();

@@ -1,7 +1,6 @@
 import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
-import { Component, inject } from '@angular/core';
+import { Component, Injector, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { MatBottomSheet } from '@angular/material/bottom-sheet';
 import { MatBottomSheetHarness } from '@angular/material/bottom-sheet/testing';
 import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatExpansionPanelHarness } from '@angular/material/expansion/testing';
@@ -13,7 +12,7 @@ import { type RoomSheetResult, showRoomSheet } from './room-sheet';
 
 @Component({ template: '' })
 class Host {
-  readonly sheets = inject(MatBottomSheet);
+  readonly injector = inject(Injector);
 }
 
 /** A linked, online pilot in the state `document` describes, and the sheet of `roomId`. */
@@ -23,7 +22,7 @@ async function openSheet(document: JsonObject, roomId: string, scanned: boolean)
   h.queue('/api/state', json(200, document));
   await h.pilot.initialize();
   const fixture = TestBed.createComponent(Host);
-  const result = showRoomSheet(fixture.componentInstance.sheets, h.pilot, roomId, scanned);
+  const result = showRoomSheet(fixture.componentInstance.injector, h.pilot, roomId, scanned);
   const overlays = TestbedHarnessEnvironment.documentRootLoader(fixture);
   await fixture.whenStable();
   const sheet = await overlays.getHarness(MatBottomSheetHarness);

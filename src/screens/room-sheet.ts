@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type Injector, computed, inject } from '@angular/core';
 import { MatButton } from '@angular/material/button';
 import {
   MAT_BOTTOM_SHEET_DATA,
@@ -32,16 +32,18 @@ interface SheetAction {
 
 /** Opens the sheet of a room and resolves with the action chosen, or undefined when dismissed. */
 export async function showRoomSheet(
-  sheets: MatBottomSheet,
+  injector: Injector,
   pilot: Pilot,
   roomId: string,
   scanned: boolean,
 ): Promise<RoomSheetResult | undefined> {
-  const ref = sheets.open<RoomSheet, RoomSheetData, RoomSheetResult>(RoomSheet, {
-    data: { pilot, roomId, scanned },
-    panelClass: 'ov-room-sheet',
-    ariaLabel: 'Detalle del aula',
-  });
+  const ref = injector
+    .get(MatBottomSheet)
+    .open<RoomSheet, RoomSheetData, RoomSheetResult>(RoomSheet, {
+      data: { pilot, roomId, scanned },
+      panelClass: 'ov-room-sheet',
+      ariaLabel: 'Detalle del aula',
+    });
   return firstValueFrom(ref.afterDismissed());
 }
 

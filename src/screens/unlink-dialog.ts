@@ -1,7 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type Injector, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
 import { MatButton } from '@angular/material/button';
 import {
   MAT_DIALOG_DATA,
+  MatDialog,
   MatDialogActions,
   MatDialogClose,
   MatDialogContent,
@@ -37,4 +39,12 @@ export interface UnlinkDialogData {
 })
 export class UnlinkDialog {
   protected readonly data = inject<UnlinkDialogData>(MAT_DIALOG_DATA);
+}
+
+/** Asks whether to unlink; resolves to true only when the user confirms. */
+export async function confirmUnlink(injector: Injector, online: boolean): Promise<boolean> {
+  const dialog = injector
+    .get(MatDialog)
+    .open<UnlinkDialog, UnlinkDialogData, boolean>(UnlinkDialog, { data: { online } });
+  return (await firstValueFrom(dialog.afterClosed())) === true;
 }
