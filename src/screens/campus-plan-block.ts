@@ -40,14 +40,17 @@ export function planHeight(screenWidth: number): number {
     </div>
     <p class="subtitle">RUXO · Campus Marquena</p>
     <div class="plan" [style.height.px]="height()">
-      <ov-campus-plan
-        [rooms]="roomMap()"
-        [selected]="selected()"
-        [originRoomId]="originRoomId()"
-        [destinationRoomId]="destinationRoomId()"
-        [showHeat]="false"
-        (open)="open.emit({ roomId: $event, scanned: false })"
-      />
+      <!-- The plan and its drawing code load after the first paint, so the list shows at once. -->
+      @defer (on idle) {
+        <ov-campus-plan
+          [rooms]="roomMap()"
+          [selected]="selected()"
+          [originRoomId]="originRoomId()"
+          [destinationRoomId]="destinationRoomId()"
+          [showHeat]="false"
+          (open)="open.emit({ roomId: $event, scanned: false })"
+        />
+      }
     </div>
     @if (!catalogEmpty()) {
       <div class="legend">

@@ -30,17 +30,26 @@ export function filterRooms(rooms: Iterable<Room>, filter: RoomFilter): Room[] {
     ) {
       continue;
     }
-    if (filter.query !== '' && !_normalize(searchText(room)).includes(filter.query)) continue;
+    if (filter.query !== '' && !searchText(room).includes(filter.query)) continue;
     shown.push(room);
   }
   return shown;
 }
 
+// Rooms are immutable and replaced whole by each new state, so their folded search text can be
+// kept for as long as the room itself lives; a keystroke then only scans texts.
+const searchTexts = new WeakMap<Room, string>();
+
 function searchText(room: Room): string {
-  const parts = [room.id, room.name, room.details];
-  if (room.group !== null) parts.push(room.group);
-  parts.push(room.status.label);
-  return parts.join(' ');
+  let text = searchTexts.get(room);
+  if (text === undefined) {
+    const parts = [room.id, room.name, room.details];
+    if (room.group !== null) parts.push(room.group);
+    parts.push(room.status.label);
+    text = _normalize(parts.join(' '));
+    searchTexts.set(room, text);
+  }
+  return text;
 }
 
 /** The distinct buildings of `rooms`, in ascending order of their character codes. */
