@@ -40,7 +40,10 @@ async function enterAllGroups(system: RunningSystem): Promise<void> {
         body: JSON.stringify(body),
       });
     const { token } = (await (await post('/api/link', { code })).json()) as { token: string };
-    expect((await post('/api/transfer', { room_id: group.roomId }, token)).status).toBe(200);
+    const entry = await post('/api/transfer', { room_id: group.roomId }, token);
+    // Reading the body lets the connection go idle, so the server can stop at once afterwards.
+    await entry.text();
+    expect(entry.status).toBe(200);
   }
 }
 
