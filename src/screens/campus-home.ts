@@ -35,6 +35,13 @@ export const NOTICE_MS = 4_000;
 /** The tabs of the home screen; the navigation's middle entry opens the scan page instead. */
 export type HomeTab = 0 | 2;
 
+/** The entries of the navigation bar; an entry without tab opens the scan page. */
+const NAVIGATION: readonly { label: string; icon: string; tab: HomeTab | null }[] = [
+  { label: 'Campus', icon: 'map', tab: 0 },
+  { label: 'Escanear', icon: 'qr_code_scanner', tab: null },
+  { label: 'Mi grupo', icon: 'groups', tab: 2 },
+];
+
 /**
  * The home screen: it starts the state, refreshes it in the background, runs the user's
  * actions one at a time with the error banner, and hosts the two tabs and the room flows.
@@ -52,6 +59,7 @@ export class CampusHome implements HomeFlows {
   /** The application state. */
   readonly pilot = inject(PILOT);
 
+  protected readonly navigation = NAVIGATION;
   protected readonly _tab = signal<HomeTab>(0);
   protected readonly _selected = signal<string | null>(null);
   protected readonly _error = signal<string | null>(null);
