@@ -1,20 +1,11 @@
 import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { type Page, expect, test as base } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { writeDoorVideo } from './support/door-video';
 import { expectNotice, launchPhone, navigate, rowStatus } from './support/phone';
-import { type RunningSystem, startSystem } from './support/system';
-
-// Every scenario runs against a server of its own with fresh demo data.
-const test = base.extend<{ system: RunningSystem }>({
-  // eslint-disable-next-line no-empty-pattern
-  system: async ({}, use) => {
-    const system = await startSystem();
-    await use(system);
-    await system.stop();
-  },
-});
+import type { RunningSystem } from './support/system';
 
 /** The serious and critical accessibility findings on the page as it stands. */
 async function seriousFindings(page: Page): Promise<string[]> {

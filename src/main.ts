@@ -1,6 +1,8 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { provideRouter, withHashLocation } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { LocalCatalog } from './core/local-catalog';
 import { Pilot } from './core/pilot';
 import { platformServices } from './platform/platform-services';
@@ -21,6 +23,12 @@ bootstrapApplication(Orvane, {
     provideZonelessChangeDetection(),
     // Hash addresses work on any static host and inside the native shells alike.
     provideRouter(routes, withHashLocation()),
+    // The installed web app starts offline from the worker's copy of its files; the native
+    // shells carry their files inside. API answers and photos never go through its cache.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
     { provide: PILOT, useValue: pilot },
     { provide: PLATFORM, useValue: platform },
   ],

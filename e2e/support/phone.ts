@@ -34,7 +34,8 @@ export async function launchPhone(
   }
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(options.origin);
-  await expect(page.locator('ov-campus-home')).toBeVisible();
+  // Started: the catalog is on screen, so actions that need the server can be offered.
+  await expect(page.locator('ov-space-row').first()).toBeVisible();
   return { context, page };
 }
 

@@ -5,5 +5,13 @@ import { brandMark } from './mark';
 
 const target = fileURLToPath(new URL('../../src/assets/brand/', import.meta.url));
 mkdirSync(target, { recursive: true });
-writeFileSync(`${target}mark.png`, brandMark(192));
-console.log(`Wrote ${target}mark.png`);
+const files: [string, Buffer][] = [
+  ['mark.png', brandMark(192)],
+  ['icon-192.png', brandMark(192)],
+  ['icon-512.png', brandMark(512)],
+  ['icon-maskable-512.png', brandMark(512, true)],
+];
+for (const [name, png] of files) {
+  writeFileSync(`${target}${name}`, png);
+  console.log(`Wrote ${target}${name}`);
+}

@@ -20,4 +20,13 @@ describe('brand mark', () => {
     expect(pixel(30, 96)).toEqual([0x00, 0x79, 0x6f, 255]);
     expect(pixel(96, 96)).toEqual([0x77, 0xf4, 0xd3, 255]);
   });
+
+  it.each([
+    ['icon-192.png', 192, false],
+    ['icon-512.png', 512, false],
+    ['icon-maskable-512.png', 512, true],
+  ] as const)('writes the committed %s', (name, size, maskable) => {
+    const committed = readFileSync(new URL(`../../src/assets/brand/${name}`, import.meta.url));
+    expect(brandMark(size, maskable).equals(committed)).toBe(true);
+  });
 });

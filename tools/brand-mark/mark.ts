@@ -7,12 +7,16 @@ const MINT: Rgb = [0x77, 0xf4, 0xd3];
 const WHITE: Rgb = [0xff, 0xff, 0xff];
 
 /** The colour the mark has at a point of the unit square, or null outside the mark. */
-function shade(x: number, y: number): Rgb | null {
+function shade(px: number, py: number, maskable: boolean): Rgb | null {
+  // A maskable icon fills its square and keeps the drawing inside the central safe zone.
+  const zoom = maskable ? 0.72 : 1;
+  const x = 0.5 + (px - 0.5) / zoom;
+  const y = 0.5 + (py - 0.5) / zoom;
   // A rounded square, corner radius 0.22.
   const r = 0.22;
   const cx = Math.min(Math.max(x, r), 1 - r);
   const cy = Math.min(Math.max(y, r), 1 - r);
-  if ((x - cx) ** 2 + (y - cy) ** 2 > r * r) return null;
+  if (!maskable && (x - cx) ** 2 + (y - cy) ** 2 > r * r) return null;
   // An open ring, the room seen from above, with a doorway at the lower right…
   const d = Math.hypot(x - 0.5, y - 0.5);
   const angle = Math.atan2(y - 0.5, x - 0.5);
@@ -23,8 +27,11 @@ function shade(x: number, y: number): Rgb | null {
   return TEAL;
 }
 
-/** The brand mark as a square PNG of `size` pixels, anti-aliased by supersampling. */
-export function brandMark(size: number): Buffer {
+/**
+ * The brand mark as a square PNG of `size` pixels, anti-aliased by supersampling; `maskable`
+ * fills the square for launchers that cut their own shape.
+ */
+export function brandMark(size: number, maskable = false): Buffer {
   const samples = 4;
   const rgba = new Uint8Array(size * size * 4);
   for (let py = 0; py < size; py++) {
@@ -35,6 +42,7 @@ export function brandMark(size: number): Buffer {
           const colour = shade(
             (px + (sx + 0.5) / samples) / size,
             (py + (sy + 0.5) / samples) / size,
+            maskable,
           );
           if (colour === null) continue;
           r += colour[0];
