@@ -67,6 +67,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/orvane-worker.js'],
+    languageOptions: { globals: { self: 'readonly', importScripts: 'readonly' } },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     extends: [eslint.configs.recommended],
     languageOptions: {

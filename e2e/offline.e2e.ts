@@ -40,10 +40,15 @@ test('after one online start the installed app starts offline from its copy', as
   await navigate(page, 'Mi grupo');
   await expect(page.getByRole('button', { name: 'Vincular dispositivo' })).toBeDisabled();
 
+  // Requests to coordination pass by the worker, so a refresh fails as the network does.
+  await page.getByRole('button', { name: 'Actualizar catálogo' }).click();
+  await expect(page.locator('ov-error-banner')).toContainText('Sin conexión con coordinación.');
+
   // Back online, the next refresh clears the notice.
   await context.setOffline(false);
   await page.getByRole('button', { name: 'Actualizar catálogo' }).click();
   await expect(page.locator('.offline')).toHaveCount(0);
+  await expect(page.locator('ov-error-banner')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Vincular dispositivo' })).toBeEnabled();
   await context.close();
 });

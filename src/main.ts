@@ -25,7 +25,7 @@ bootstrapApplication(Orvane, {
     provideRouter(routes, withHashLocation()),
     // The installed web app starts offline from the worker's copy of its files; the native
     // shells carry their files inside. API answers and photos never go through its cache.
-    provideServiceWorker('ngsw-worker.js', {
+    provideServiceWorker('orvane-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       registrationStrategy: 'registerWhenStable:30000',
     }),

@@ -11,6 +11,8 @@ export interface PhoneOptions {
   readonly cameraAllowed?: boolean;
   readonly colorScheme?: 'light' | 'dark';
   readonly origin: string;
+  /** Whether the coordination API is out of reach from the start. */
+  readonly apiUnreachable?: boolean;
 }
 
 /** A phone-sized Chromium with touch, its fake camera playing a door's QR code. */
@@ -32,10 +34,13 @@ export async function launchPhone(
   if (options.cameraAllowed ?? true) {
     await context.grantPermissions(['camera'], { origin: options.origin });
   }
+  if (options.apiUnreachable) {
+    await context.route('**/api/**', (route) => route.abort('connectionrefused'));
+  }
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(options.origin);
   // Started: the catalog is on screen, so actions that need the server can be offered.
-  await expect(page.locator('ov-space-row').first()).toBeVisible();
+  if (!options.apiUnreachable) await expect(page.locator('ov-space-row').first()).toBeVisible();
   return { context, page };
 }
 

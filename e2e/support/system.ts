@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -30,6 +30,9 @@ export interface RunningSystem {
   readonly groups: readonly DemoGroup[];
   /** A scratch folder of this run, for camera videos and the like. */
   readonly scratch: string;
+  /** Runs the admin command on this server's database and gives what it printed. */
+  admin(...words: string[]): string;
+  /** Stops the server; stopping again does nothing. */
   stop(): Promise<void>;
 }
 
@@ -37,6 +40,7 @@ export interface RunningSystem {
 export async function startSystem(): Promise<RunningSystem> {
   const port = e2ePort();
   const scratch = mkdtempSync(join(tmpdir(), 'orvane-e2e-'));
+  const database = join(scratch, 'demo.sqlite');
   const codes = join(scratch, 'codes.json');
   const server: ChildProcess = spawn(
     process.execPath,
@@ -47,7 +51,7 @@ export async function startSystem(): Promise<RunningSystem> {
       '--port',
       String(port),
       '--db',
-      join(scratch, 'demo.sqlite'),
+      database,
       '--photo-dir',
       join(scratch, 'photos'),
       '--codes-out',
@@ -83,11 +87,22 @@ export async function startSystem(): Promise<RunningSystem> {
     origin: `http://127.0.0.1:${port}`,
     groups,
     scratch,
+    admin(...words) {
+      const run = spawnSync(
+        process.execPath,
+        ['node_modules/tsx/dist/cli.mjs', 'server/admin.ts', ...words, '--db', database],
+        { encoding: 'utf8' },
+      );
+      if (run.status !== 0) throw new Error(`admin ${words.join(' ')} failed:\n${run.stderr}`);
+      return run.stdout;
+    },
     async stop() {
-      server.removeAllListeners('exit');
-      const exited = new Promise((resolve) => server.once('exit', resolve));
-      server.kill('SIGTERM');
-      await exited;
+      if (server.exitCode === null && server.signalCode === null) {
+        server.removeAllListeners('exit');
+        const exited = new Promise((resolve) => server.once('exit', resolve));
+        server.kill('SIGTERM');
+        await exited;
+      }
       rmSync(scratch, { recursive: true, force: true });
     },
   };
