@@ -3,11 +3,14 @@ import { join } from 'node:path';
 import { writeDoorVideo } from './support/door-video';
 import { expect, test } from './support/fixtures';
 import { enterAssignedRoom, linkPhone } from './support/flows';
-import { launchPhone, navigate } from './support/phone';
+import { navigate } from './support/phone';
 
-test('a link that coordination revokes is forgotten at the next refresh', async ({ system }) => {
+test('a link that coordination revokes is forgotten at the next refresh', async ({
+  system,
+  phone,
+}) => {
   const code = system.groups[0]?.codes[0]?.code ?? '';
-  const { context, page } = await launchPhone({
+  const { context, page } = await phone({
     profile: mkdtempSync(join(system.scratch, 'phone-')),
     origin: system.origin,
   });
@@ -21,12 +24,15 @@ test('a link that coordination revokes is forgotten at the next refresh', async 
   await context.close();
 });
 
-test('only the phone that registered the entry may register the exit', async ({ system }) => {
+test('only the phone that registered the entry may register the exit', async ({
+  system,
+  phone,
+}) => {
   const group = system.groups[0];
   const [first, second] = group?.codes ?? [];
   const door = join(system.scratch, 'door.y4m');
   writeDoorVideo(door, `orvane://space/ruxo/${group?.roomId ?? ''}`);
-  const entering = await launchPhone({
+  const entering = await phone({
     profile: mkdtempSync(join(system.scratch, 'phone-')),
     cameraVideo: door,
     origin: system.origin,
@@ -34,7 +40,7 @@ test('only the phone that registered the entry may register the exit', async ({ 
   await linkPhone(entering.page, first?.code ?? '');
   await enterAssignedRoom(entering.page);
 
-  const other = await launchPhone({
+  const other = await phone({
     profile: mkdtempSync(join(system.scratch, 'phone-')),
     origin: system.origin,
   });
@@ -60,10 +66,10 @@ test('only the phone that registered the entry may register the exit', async ({ 
   await entering.context.close();
 });
 
-test('a lost server and an unknown door are told plainly', async ({ system }) => {
+test('a lost server and an unknown door are told plainly', async ({ system, phone }) => {
   const door = join(system.scratch, 'unknown.y4m');
   writeDoorVideo(door, 'orvane://space/ruxo/zz-999');
-  const { context, page } = await launchPhone({
+  const { context, page } = await phone({
     profile: mkdtempSync(join(system.scratch, 'phone-')),
     cameraVideo: door,
     origin: system.origin,
@@ -86,8 +92,8 @@ test('a lost server and an unknown door are told plainly', async ({ system }) =>
   await context.close();
 });
 
-test('a phone that never reached coordination says so', async ({ system }) => {
-  const { context, page } = await launchPhone({
+test('a phone that never reached coordination says so', async ({ system, phone }) => {
+  const { context, page } = await phone({
     profile: mkdtempSync(join(system.scratch, 'phone-')),
     origin: system.origin,
     apiUnreachable: true,

@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { writeDoorVideo } from './support/door-video';
-import { expectNotice, launchPhone, navigate, rowStatus } from './support/phone';
+import { expectNotice, navigate, rowStatus } from './support/phone';
 import type { RunningSystem } from './support/system';
 
 /** The serious and critical accessibility findings on the page as it stands. */
@@ -46,6 +46,7 @@ async function openRoomFromList(page: Page, roomName: string): Promise<void> {
 
 test('a group links, scans its door, enters, moves to a free room and leaves', async ({
   system,
+  phone,
 }) => {
   const group = system.groups[0];
   if (!group) throw new Error('the demo has no group');
@@ -58,74 +59,74 @@ test('a group links, scans its door, enters, moves to a free room and leaves', a
   writeDoorVideo(freeDoor, `orvane://space/ruxo/${freeRoom.id}`);
 
   // Entry: the phone is linked, reads the assigned room's door and registers the entry.
-  let phone = await launchPhone({ profile, cameraVideo: assignedDoor, origin: system.origin });
+  let device = await phone({ profile, cameraVideo: assignedDoor, origin: system.origin });
   const assignedName =
     (
-      await phone.page
+      await device.page
         .locator('ov-space-row')
         .filter({ hasText: 'Asignada' })
         .first()
         .locator('.name')
         .textContent()
     )?.trim() ?? '';
-  await navigate(phone.page, 'Mi grupo');
-  await phone.page.getByLabel('Clave de activación').fill(`  ${code} `);
-  await phone.page.getByRole('button', { name: 'Vincular dispositivo' }).click();
-  await expect(phone.page.getByText(/Aula asignada · /)).toBeVisible();
-  await expect(phone.page.getByText('Dispositivo vinculado · Representante')).toBeVisible();
+  await navigate(device.page, 'Mi grupo');
+  await device.page.getByLabel('Clave de activación').fill(`  ${code} `);
+  await device.page.getByRole('button', { name: 'Vincular dispositivo' }).click();
+  await expect(device.page.getByText(/Aula asignada · /)).toBeVisible();
+  await expect(device.page.getByText('Dispositivo vinculado · Representante')).toBeVisible();
 
-  await phone.page.getByRole('button', { name: /Escanear puerta del aula/ }).click();
-  await expect(phone.page.locator('ov-scan-page')).toBeVisible();
-  let sheet = phone.page.locator('ov-room-sheet');
+  await device.page.getByRole('button', { name: /Escanear puerta del aula/ }).click();
+  await expect(device.page.locator('ov-scan-page')).toBeVisible();
+  let sheet = device.page.locator('ov-room-sheet');
   await expect(sheet.getByRole('button', { name: /Registrar entrada/ })).toBeVisible({
     timeout: 15_000,
   });
   await sheet.getByRole('button', { name: /Registrar entrada/ }).click();
-  await expectNotice(phone.page, 'Entrada registrada.');
-  await expect(phone.page.getByText(/En uso · /)).toBeVisible();
-  await navigate(phone.page, 'Campus');
+  await expectNotice(device.page, 'Entrada registrada.');
+  await expect(device.page.getByText(/En uso · /)).toBeVisible();
+  await navigate(device.page, 'Campus');
   const enteredName =
-    (await phone.page.locator('ov-group-card .main').textContent())
+    (await device.page.locator('ov-group-card .main').textContent())
       ?.replace('En uso · ', '')
       .trim() ?? assignedName;
-  await expect(rowStatus(phone.page, enteredName)).toHaveText('En uso');
-  await phone.context.close();
+  await expect(rowStatus(device.page, enteredName)).toHaveText('En uso');
+  await device.context.close();
 
   // Move: the same phone, started again, reads a free room's door.
-  phone = await launchPhone({ profile, cameraVideo: freeDoor, origin: system.origin });
-  sheet = phone.page.locator('ov-room-sheet');
+  device = await phone({ profile, cameraVideo: freeDoor, origin: system.origin });
+  sheet = device.page.locator('ov-room-sheet');
   freeRoom.name =
     (
-      await phone.page
+      await device.page
         .locator('ov-space-row')
         .filter({ hasText: 'Sin asignar' })
         .locator('.name')
         .allTextContents()
-    ).find((name) => name.includes('B')) ?? '';
-  await navigate(phone.page, 'Mi grupo');
-  await phone.page.getByRole('button', { name: /Trasladarse a otra aula/ }).click();
+    ).find((name: string) => name.includes('B')) ?? '';
+  await navigate(device.page, 'Mi grupo');
+  await device.page.getByRole('button', { name: /Trasladarse a otra aula/ }).click();
   await expect(sheet.getByRole('button', { name: /Confirmar traslado/ })).toBeVisible({
     timeout: 15_000,
   });
   await expect(sheet.locator('.route')).toContainText('  →  ');
   await sheet.getByRole('button', { name: /Confirmar traslado/ }).click();
-  await expectNotice(phone.page, 'Traslado confirmado.');
-  await navigate(phone.page, 'Campus');
-  await expect(rowStatus(phone.page, enteredName)).toHaveText('Liberada');
+  await expectNotice(device.page, 'Traslado confirmado.');
+  await navigate(device.page, 'Campus');
+  await expect(rowStatus(device.page, enteredName)).toHaveText('Liberada');
 
   // Exit: from the room in use, without a scan.
-  await navigate(phone.page, 'Mi grupo');
-  await phone.page.getByRole('button', { name: 'Ver aula en uso' }).click();
+  await navigate(device.page, 'Mi grupo');
+  await device.page.getByRole('button', { name: 'Ver aula en uso' }).click();
   await expect(sheet.getByText('En uso')).toBeVisible();
   await sheet.getByRole('button', { name: /Registrar salida/ }).click();
-  await expectNotice(phone.page, 'Salida registrada.');
-  await expect(phone.page.getByText('Recorrido finalizado')).toBeVisible();
-  await phone.context.close();
+  await expectNotice(device.page, 'Salida registrada.');
+  await expect(device.page.getByText('Recorrido finalizado')).toBeVisible();
+  await device.context.close();
 });
 
-test('a refused camera says how to allow it', async ({ system }) => {
+test('a refused camera says how to allow it', async ({ system, phone }) => {
   const profile = mkdtempSync(join(system.scratch, 'phone-'));
-  const { context, page } = await launchPhone({
+  const { context, page } = await phone({
     profile,
     cameraAllowed: false,
     origin: system.origin,
@@ -139,10 +140,11 @@ test('a refused camera says how to allow it', async ({ system }) => {
 for (const colorScheme of ['light', 'dark'] as const) {
   test(`the home screen, the room sheet and the full-screen map in ${colorScheme} pass the audit`, async ({
     system,
+    phone,
   }) => {
     await enterAllGroups(system);
     const profile = mkdtempSync(join(system.scratch, 'phone-'));
-    const { context, page } = await launchPhone({ profile, colorScheme, origin: system.origin });
+    const { context, page } = await phone({ profile, colorScheme, origin: system.origin });
     await expect(page.locator('ov-space-row').first()).toBeVisible();
     await page.screenshot({ path: `test-results/screens/home-${colorScheme}.png` });
     expect(await seriousFindings(page)).toEqual([]);

@@ -1,13 +1,14 @@
 import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from './support/fixtures';
-import { launchPhone, navigate } from './support/phone';
+import { navigate } from './support/phone';
 
 test('after one online start the installed app starts offline from its copy', async ({
   system,
+  phone,
 }) => {
   const profile = mkdtempSync(join(system.scratch, 'phone-'));
-  const { context, page } = await launchPhone({ profile, origin: system.origin });
+  const { context, page } = await phone({ profile, origin: system.origin });
 
   // Online: the worker installs, and the sheet's photo lands in the offline store.
   await page.locator('ov-space-row', { hasText: 'Aula A-001' }).click();
