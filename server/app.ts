@@ -37,6 +37,8 @@ export interface AppOptions {
    * TLS proxy every phone would otherwise share the proxy's address and its link attempts.
    */
   readonly trustedProxies?: readonly string[];
+  /** A certificate and its key, to serve HTTPS itself (a phone's camera needs a secure page). */
+  readonly tls?: { readonly key: Buffer; readonly cert: Buffer } | null;
 }
 
 /** The largest request body accepted; every real body is well under 1 KiB. */
@@ -45,6 +47,7 @@ const bodyLimit = 16 * 1024;
 /** Builds the coordination server on `options.db`; the caller listens and closes. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
+    ...(options.tls ? { https: { key: options.tls.key, cert: options.tls.cert } } : {}),
     bodyLimit,
     // Request lines are logged by the hook below, which never sees headers, bodies or queries.
     logController: new LogController({ disableRequestLogging: true }),

@@ -30,6 +30,8 @@ export interface ServerConfig {
   /** Addresses of the TLS proxies in front of the server, whose forwarded client address counts. */
   readonly trustedProxies: readonly string[];
   readonly logLevel: string;
+  /** The certificate and key files for HTTPS, or null to serve plain HTTP. */
+  readonly tls: { readonly certFile: string; readonly keyFile: string } | null;
 }
 
 /** A setting that cannot be used. */
@@ -46,6 +48,8 @@ const flagToEnv: Readonly<Record<string, string>> = {
   origins: 'ORVANE_ORIGINS',
   'log-level': 'ORVANE_LOG_LEVEL',
   'codes-out': 'ORVANE_CODES_OUT',
+  'tls-cert': 'ORVANE_TLS_CERT',
+  'tls-key': 'ORVANE_TLS_KEY',
   'trust-proxy': 'ORVANE_TRUST_PROXY',
 };
 
@@ -138,15 +142,25 @@ export function serverConfig(argv: readonly string[], env: NodeJS.ProcessEnv): S
       .map((address) => address.trim())
       .filter((address) => address.length > 0),
     logLevel: setting(args, 'log-level', env) ?? 'info',
+    tls: tlsFiles(setting(args, 'tls-cert', env), setting(args, 'tls-key', env)),
   };
+}
+
+function tlsFiles(certFile: string | undefined, keyFile: string | undefined): ServerConfig['tls'] {
+  if (certFile === undefined && keyFile === undefined) return null;
+  if (certFile === undefined || keyFile === undefined) {
+    throw new ConfigError('--tls-cert and --tls-key go together');
+  }
+  return { certFile, keyFile };
 }
 
 /** The CORS allow-list: the configured one, or the server's own origin and the Capacitor shells. */
 export function allowedOrigins(config: ServerConfig): readonly string[] {
   if (config.allowedOrigins !== null) return config.allowedOrigins;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  const own = [`http://${host}:${config.port}`];
-  if (config.host === '127.0.0.1') own.push(`http://localhost:${config.port}`);
+  const scheme = config.tls === null ? 'http' : 'https';
+  const own = [`${scheme}://${host}:${config.port}`];
+  if (config.host === '127.0.0.1') own.push(`${scheme}://localhost:${config.port}`);
   // The demo is also opened from the app's development server.
   const dev = config.demo ? ['http://127.0.0.1:4200', 'http://localhost:4200'] : [];
   return [...own, ...capacitorOrigins, ...dev];

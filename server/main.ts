@@ -1,4 +1,4 @@
-import { rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { buildApp } from './app';
 import { ConfigError, allowedOrigins, serverConfig } from './config';
 import { openDatabase } from './db/open-database';
@@ -24,6 +24,10 @@ async function main(): Promise<void> {
     appDir: config.appDir,
     allowedOrigins: allowedOrigins(config),
     trustedProxies: config.trustedProxies,
+    tls:
+      config.tls === null
+        ? null
+        : { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) },
     log: config.logLevel === 'silent' ? null : { level: config.logLevel },
   });
   const stop = (): void => {
