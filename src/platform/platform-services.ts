@@ -1,9 +1,11 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppLifecycle } from './app-lifecycle';
+import type { BackButton } from './back-button';
 import type { CacheDirectory } from './cache-directory';
 import type { CameraScanner } from './camera-scanner';
 import type { MotionPreference } from './motion-preference';
 import { NativeAppLifecycle } from './native/native-app-lifecycle';
+import { NativeBackButton } from './native/native-back-button';
 import { CapacitorCacheDirectory } from './native/capacitor-cache-directory';
 import { NativeSecureStore } from './native/native-secure-store';
 import { NativeUrlLauncher } from './native/native-url-launcher';
@@ -12,6 +14,7 @@ import type { UrlLauncher } from './url-launcher';
 import { MediaMotionPreference } from './web/media-motion-preference';
 import { OpfsCacheDirectory } from './web/opfs-cache-directory';
 import { WebAppLifecycle } from './web/web-app-lifecycle';
+import { WebBackButton } from './web/web-back-button';
 import { WebSecureStore } from './web/web-secure-store';
 import { WebUrlLauncher } from './web/web-url-launcher';
 
@@ -23,6 +26,7 @@ export interface PlatformServices {
   readonly lifecycle: AppLifecycle;
   readonly launcher: UrlLauncher;
   readonly motion: MotionPreference;
+  readonly backButton: BackButton;
   /** Loads the camera scanner; it comes in a chunk of its own, fetched on first use. */
   readonly loadScanner: () => Promise<CameraScanner>;
 }
@@ -41,6 +45,7 @@ export function platformServices(): PlatformServices {
       lifecycle: new NativeAppLifecycle(),
       launcher: new NativeUrlLauncher(),
       motion,
+      backButton: new NativeBackButton(),
       loadScanner,
     };
   }
@@ -52,6 +57,7 @@ export function platformServices(): PlatformServices {
     lifecycle: new WebAppLifecycle(),
     launcher: new WebUrlLauncher(),
     motion,
+    backButton: new WebBackButton(),
     loadScanner,
   };
 }

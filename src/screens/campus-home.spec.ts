@@ -175,7 +175,7 @@ describe('CampusHome tabs and unlinking', () => {
       home.loader.getHarness(MatButtonHarness.with({ text: /Desvincular en este teléfono/ }));
 
     await (await unlink()).click();
-    await home.settle();
+    await vi.waitFor(() => expect(document.querySelector('mat-dialog-container')).not.toBeNull());
     let dialog = await home.overlays.getHarness(MatDialogHarness);
     expect(await dialog.getContentText()).toContain(text);
     await (await dialog.getHarness(MatButtonHarness.with({ text: 'Cancelar' }))).click();
@@ -183,7 +183,7 @@ describe('CampusHome tabs and unlinking', () => {
     expect(home.server.pilot.token).toBe('tok-1');
 
     await (await unlink()).click();
-    await home.settle();
+    await vi.waitFor(() => expect(document.querySelector('mat-dialog-container')).not.toBeNull());
     dialog = await home.overlays.getHarness(MatDialogHarness);
     await (await dialog.getHarness(MatButtonHarness.with({ text: 'Desvincular' }))).click();
     await home.settle();
@@ -192,5 +192,21 @@ describe('CampusHome tabs and unlinking', () => {
     expect(home.text('ov-link-form p')).toBe(
       'Vincula tu celular con la clave que te entregó coordinación.',
     );
+  });
+});
+
+describe('CampusHome and the system back button', () => {
+  it('closes the sheet on top, and leaves other presses to the system', async () => {
+    const home = await openHome({ firstAnswers: [json(200, catalog)] });
+    await home.settle();
+    expect(home.backButton.press()).toBe(false);
+
+    const row = () =>
+      (home.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ov-space-row button');
+    await vi.waitFor(() => expect(row()).not.toBeNull());
+    row()?.click();
+    await vi.waitFor(() => expect(document.querySelector('ov-room-sheet')).not.toBeNull());
+    expect(home.backButton.press()).toBe(true);
+    await vi.waitFor(() => expect(document.querySelector('ov-room-sheet')).toBeNull());
   });
 });

@@ -84,6 +84,7 @@ export class CampusHome implements HomeFlows {
     const unsubscribe = this._platform.lifecycle.subscribe((resumed) => {
       if (resumed && !this._busy()) this._refreshInBackground();
     });
+    const stopBack = this._platform.backButton.subscribe(closeTopOverlay);
     void this._start(() => this.pilot.initialize());
     const poll = setInterval(() => {
       if (this._busy()) return;
@@ -94,6 +95,7 @@ export class CampusHome implements HomeFlows {
       this._shown = false;
       clearInterval(poll);
       unsubscribe();
+      stopBack();
     });
 
     // Each tab starts at the top of the page.
@@ -235,4 +237,20 @@ export class CampusHome implements HomeFlows {
   private _notify(text: string): void {
     this._snackBar.open(text, undefined, { duration: NOTICE_MS });
   }
+}
+
+/**
+ * Closes the sheet, dialog or menu on top, as the Escape key does; false when none is open. The
+ * overlays listen for Escape on the document, whichever module opened them.
+ */
+function closeTopOverlay(): boolean {
+  const open = document.querySelector(
+    'mat-bottom-sheet-container, mat-dialog-container, .mat-mdc-menu-panel',
+  );
+  if (open === null) return false;
+  // The overlays still read the legacy key code.
+  document.body.dispatchEvent(
+    new KeyboardEvent('keydown', { key: 'Escape', keyCode: 27, bubbles: true }),
+  );
+  return true;
 }
