@@ -2,6 +2,7 @@ import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { DemoGroup } from '../../server/demo-seed';
 
 /** The port of this run's reference server, chosen by the global setup and named by its build. */
 export function e2ePort(): number {
@@ -14,14 +15,6 @@ export function e2ePort(): number {
 /** Where this run's build of the app goes; each run has its own, so runs never share one. */
 export function e2eBuildDir(port: number): string {
   return `dist/e2e/${port}`;
-}
-
-/** One demo group and its activation codes, as the demo start reports them. */
-export interface DemoGroup {
-  readonly assignmentId: number;
-  readonly group: string;
-  readonly roomId: string;
-  readonly codes: readonly { readonly role: string; readonly code: string }[];
 }
 
 /** A reference server with fresh demo data, serving the app, in a process of its own. */
