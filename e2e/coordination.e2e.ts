@@ -1,6 +1,6 @@
 import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
-import { writeDoorVideo } from './support/door-video';
+import { writeDoorVideo } from '../tools/door-video';
 import { expect, test } from './support/fixtures';
 import { enterAssignedRoom, linkPhone } from './support/flows';
 import { navigate } from './support/phone';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { writeDoorVideo } from './support/door-video';
+import { writeDoorVideo } from '../tools/door-video';
 import { expectNotice, navigate, rowStatus } from './support/phone';
 import type { RunningSystem } from './support/system';
 

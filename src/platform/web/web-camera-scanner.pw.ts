@@ -3,35 +3,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { type BrowserContext, type Page, test as base, expect } from '@playwright/test';
-import QRCode from 'qrcode';
 import { chromiumPath } from '../../../tools/chromium-path';
+import { doorVideo } from '../../../tools/door-video';
 
 // A loopback origin that nothing listens on: the route below answers it, and loopback pages are
 // secure contexts, where the camera may be asked for.
 const ORIGIN = 'http://127.0.0.1:47914';
 const DOOR = 'orvane://space/ruxo/a-101';
 const WASM = resolve('node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
-
-/** A Y4M clip (I420, 320×240) whose frames all show the QR code of `text`, centred. */
-function qrVideo(text: string): Buffer {
-  const width = 320;
-  const height = 240;
-  const { size, data } = QRCode.create(text).modules;
-  const scale = Math.floor(height / (size + 8));
-  const left = Math.floor((width - size * scale) / 2);
-  const top = Math.floor((height - size * scale) / 2);
-  const luma = Buffer.alloc(width * height, 235);
-  for (let y = 0; y < size * scale; y++) {
-    for (let x = 0; x < size * scale; x++) {
-      const dark = data[Math.floor(y / scale) * size + Math.floor(x / scale)];
-      if (dark) luma[(top + y) * width + left + x] = 16;
-    }
-  }
-  const chroma = Buffer.alloc((width * height) / 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420\n`);
-  return Buffer.concat([header, frame, frame, frame]);
-}
 
 // The fake camera plays the clip made before the browser of this file starts.
 const test = base.extend<object, { doorVideo: string }>({
@@ -40,7 +19,7 @@ const test = base.extend<object, { doorVideo: string }>({
     async ({}, use) => {
       const directory = mkdtempSync(join(tmpdir(), 'orvane-camera-'));
       const file = join(directory, 'door.y4m');
-      writeFileSync(file, qrVideo(DOOR));
+      writeFileSync(file, doorVideo(DOOR));
       await use(file);
       rmSync(directory, { recursive: true, force: true });
     },

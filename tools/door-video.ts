@@ -6,10 +6,10 @@ const HEIGHT = 240;
 const FRAMES = 10;
 
 /**
- * Writes a Y4M clip (I420) whose frames show the QR code of `text` on a white card, for
- * Chromium's fake camera. The fake device loops it for as long as the camera runs.
+ * A Y4M clip (I420, 320×240) whose frames show the QR code of `text` on a white card, for
+ * Chromium's fake camera, which loops it for as long as the camera runs.
  */
-export function writeDoorVideo(file: string, text: string): void {
+export function doorVideo(text: string): Buffer {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const quiet = 4;
   const cells = modules.size + quiet * 2;
@@ -33,5 +33,10 @@ export function writeDoorVideo(file: string, text: string): void {
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
   const frames: Buffer[] = [Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`)];
   for (let i = 0; i < FRAMES; i++) frames.push(Buffer.from('FRAME\n'), luma, chroma);
-  writeFileSync(file, Buffer.concat(frames));
+  return Buffer.concat(frames);
+}
+
+/** Writes the clip of `doorVideo` to `file`. */
+export function writeDoorVideo(file: string, text: string): void {
+  writeFileSync(file, doorVideo(text));
 }
