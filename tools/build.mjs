@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 
 const DEFAULT_API_ORIGIN = 'http://127.0.0.1:8080';
-const DEFAULT_PRIVACY_URL = 'https://orvane.example/privacidad';
+const DEFAULT_PRIVACY_URL = 'https://privacidad.orvane.example';
 
 const origin = process.env.ORVANE_API_ORIGIN || DEFAULT_API_ORIGIN;
 const privacy = process.env.ORVANE_PRIVACY_URL || DEFAULT_PRIVACY_URL;

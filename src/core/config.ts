@@ -7,7 +7,7 @@ declare const ORVANE_PRIVACY_URL: string | undefined;
 export const DEFAULT_API_ORIGIN = 'http://127.0.0.1:8080';
 
 /** The default privacy page, a placeholder until a campus publishes its own. */
-export const DEFAULT_PRIVACY_URL = 'https://orvane.example/privacidad';
+export const DEFAULT_PRIVACY_URL = 'https://privacidad.orvane.example';
 
 /** The configured API origin of this build. */
 export const API_ORIGIN: string =
