@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +6,7 @@ import { chromium } from '@playwright/test';
 import { Room } from '../src/core/room';
 import { _normalize, filterRooms } from '../src/screens/room-filter';
 import { chromiumPath } from '../tools/chromium-path';
-import { e2eBuildDir, startSystem } from '../e2e/support/system';
+import { buildAppForPort, e2eBuildDir, startSystem } from '../e2e/support/system';
 import type { BenchRun, Figure } from './figure';
 import { medianMs } from './measure';
 
@@ -118,11 +117,7 @@ export const run: BenchRun = async () => {
   const port = 18_000 + Math.floor(Math.random() * 1_000);
   process.env['ORVANE_E2E_PORT'] = String(port);
   const buildDir = e2eBuildDir(port);
-  const built = spawnSync(process.execPath, ['tools/build.mjs', `--output-path=${buildDir}`], {
-    env: { ...process.env, ORVANE_API_ORIGIN: `http://127.0.0.1:${port}` },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (built.status !== 0) throw new Error('the app did not build');
+  buildAppForPort(port);
   try {
     const appDir = join(buildDir, 'browser');
     figures.push({

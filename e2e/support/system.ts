@@ -17,6 +17,19 @@ export function e2eBuildDir(port: number): string {
   return `dist/e2e/${port}`;
 }
 
+/** Builds the production app for a reference server on `port`, into `e2eBuildDir(port)`. */
+export function buildAppForPort(port: number): void {
+  const result = spawnSync(
+    process.execPath,
+    ['tools/build.mjs', `--output-path=${e2eBuildDir(port)}`],
+    {
+      env: { ...process.env, ORVANE_API_ORIGIN: `http://127.0.0.1:${port}` },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  if (result.status !== 0) throw new Error('the app did not build for the browser suites');
+}
+
 /** A reference server with fresh demo data, serving the app, in a process of its own. */
 export interface RunningSystem {
   readonly origin: string;

@@ -3,7 +3,6 @@ import {
   Component,
   DestroyRef,
   Injector,
-  computed,
   effect,
   inject,
   signal,
@@ -21,7 +20,6 @@ import { ErrorBanner } from './error-banner';
 import { GroupTab, type OpenRequest } from './group-tab';
 import { HOME_FLOWS, type HomeFlows } from './home-flows';
 import { PageStack } from './page-stack';
-import { pilotSignal } from './pilot-signal';
 import { PILOT } from './pilot-token';
 import { PLATFORM } from './platform-token';
 import { userMessage } from './user-message';
@@ -72,13 +70,6 @@ export class CampusHome implements HomeFlows {
   private readonly _injector = inject(Injector);
   private readonly _snackBar = inject(MatSnackBar);
   private readonly _pages = inject(PageStack);
-  private readonly _version = pilotSignal(this.pilot);
-
-  /** Whether the phone holds a link; read by the template through the state bridge. */
-  protected readonly linked = computed(() => {
-    this._version();
-    return this.pilot.token !== null;
-  });
 
   constructor() {
     const unsubscribe = this._platform.lifecycle.subscribe((resumed) => {
