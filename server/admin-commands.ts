@@ -2,7 +2,14 @@ import { writeFileSync } from 'node:fs';
 import type { Kysely } from 'kysely';
 import { CatalogError } from './catalog-file';
 import { importCatalogFile } from './catalog-load';
-import { ConfigError, type ParsedArgs, defaultDataDir, parseArgs, setting } from './config';
+import {
+  ConfigError,
+  type ParsedArgs,
+  defaultCoordinatorName,
+  defaultDataDir,
+  parseArgs,
+  setting,
+} from './config';
 import {
   CoordinationError,
   createAssignment,
@@ -13,6 +20,7 @@ import {
   listDevices,
   revokeDevice,
 } from './coordination';
+import { WeakPasswordError, hashPassword, setCoordinatorPassword } from './coordinator-password';
 import { openDatabase } from './db/open-database';
 import type { Schema } from './db/schema';
 import { describeSeed, seedDemo } from './demo-seed';
@@ -33,6 +41,11 @@ const usage = `Usage: npm run admin -- <command> [arguments] [--db FILE] [--phot
                                   released rooms become available
   door-qr FILE                    write an HTML page of door QR codes
   seed-demo [--codes-out FILE]    import the demo campus, create three demo groups
+  coordinator-password [--user NAME]
+                                  set the password of a coordinator (default user
+                                  "coordinacion"), read from the first line of input
+  hash-password                   print the hash of a password read from input, for
+                                  the ORVANE_COORDINATOR_PASSWORD_HASH setting
 
 Settings: --db (ORVANE_DB), --photo-dir (ORVANE_PHOTO_DIR).`;
 
@@ -63,14 +76,24 @@ const when = (seconds: number | null): string =>
 /** Where a command's report goes, one line at a time. */
 export type Print = (line: string) => void;
 
+/** Reads a secret such as a password; never from the command line, where others may see it. */
+export type ReadSecret = () => Promise<string>;
+
 async function run(
   db: Kysely<Schema>,
   args: ParsedArgs,
   photoDir: string,
   print: Print,
+  readSecret: ReadSecret,
 ): Promise<void> {
   const command = args.positional[0];
   switch (command) {
+    case 'coordinator-password': {
+      const user = option(args, 'user') ?? defaultCoordinatorName;
+      await setCoordinatorPassword(db, user, await readSecret());
+      print(`Password of coordinator "${user}" set.`);
+      return;
+    }
     case 'import': {
       const summary = await importCatalogFile(
         db,
@@ -162,10 +185,16 @@ export async function runAdminCommand(
   argv: readonly string[],
   env: NodeJS.ProcessEnv,
   print: Print,
+  readSecret: ReadSecret = () => Promise.reject(new ConfigError('this command reads a password')),
 ): Promise<void> {
   const args = parseArgs(argv);
   if (args.positional[0] === 'help' || args.positional.length === 0) {
     print(usage);
+    return;
+  }
+  if (args.positional[0] === 'hash-password') {
+    // Needs no database: the hash goes into the server's settings.
+    print(await hashPassword(await readSecret()));
     return;
   }
   const database = await openDatabase(setting(args, 'db', env) ?? `${defaultDataDir}orvane.sqlite`);
@@ -175,6 +204,7 @@ export async function runAdminCommand(
       args,
       setting(args, 'photo-dir', env) ?? `${defaultDataDir}photos`,
       print,
+      readSecret,
     );
   } finally {
     await database.close();
@@ -186,6 +216,7 @@ export function isRefusal(error: unknown): error is Error {
   return (
     error instanceof ConfigError ||
     error instanceof CatalogError ||
-    error instanceof CoordinationError
+    error instanceof CoordinationError ||
+    error instanceof WeakPasswordError
   );
 }

@@ -3,6 +3,8 @@ import Fastify, { type FastifyError, type FastifyInstance, LogController } from 
 import type { Kysely } from 'kysely';
 import { ApiError, type ErrorBody } from './api-error';
 import type { Schema } from './db/schema';
+import type { ConfiguredCoordinator } from './coordinator-password';
+import { defaultEventDays, pruneEvents } from './event-log';
 import { LinkLimiter } from './link-limiter';
 import { appFileRoutes } from './routes/app-files';
 import { coordinationPages } from './routes/coordination-pages';
@@ -39,10 +41,43 @@ export interface AppOptions {
   readonly trustedProxies?: readonly string[];
   /** A certificate and its key, to serve HTTPS itself (a phone's camera needs a secure page). */
   readonly tls?: { readonly key: Buffer; readonly cert: Buffer } | null;
+  /** The coordinator of the settings; those the admin command stores sign in as well. */
+  readonly coordinator?: ConfiguredCoordinator | null;
+  /** The campus's IANA time zone; the system's by default. */
+  readonly timeZone?: string;
+  /** How many days the event log keeps; 28 by default. */
+  readonly eventDays?: number;
 }
+
+/** How often old events are looked for and deleted. */
+const pruneInterval = 3600_000;
 
 /** The largest request body accepted; every real body is well under 1 KiB. */
 const bodyLimit = 16 * 1024;
+
+/** Deletes events past their days at start and every hour while the server runs. */
+function keepEventsPruned(app: FastifyInstance, context: RouteContext, days: number): void {
+  const prune = async (): Promise<void> => {
+    try {
+      const gone = await pruneEvents(context.db, days, context.now());
+      if (gone > 0) app.log.info({ events: gone, days }, 'old events deleted');
+    } catch (error) {
+      app.log.error(
+        { err: { name: (error as Error).name, stack: (error as Error).stack } },
+        'event pruning failed',
+      );
+    }
+  };
+  let timer: NodeJS.Timeout | null = null;
+  app.addHook('onReady', async () => {
+    await prune();
+    timer = setInterval(() => void prune(), pruneInterval);
+    timer.unref();
+  });
+  app.addHook('onClose', () => {
+    if (timer !== null) clearInterval(timer);
+  });
+}
 
 /** Builds the coordination server on `options.db`; the caller listens and closes. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -123,7 +158,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   linkRoutes(app, context);
   roomUseRoutes(app, context);
   photoRoutes(app, context);
-  coordinationPages(app, context);
+  coordinationPages(app, context, {
+    coordinator: options.coordinator ?? null,
+    timeZone: options.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
+    tls: options.tls != null,
+  });
+  keepEventsPruned(app, context, options.eventDays ?? defaultEventDays);
   const servesApp = await appFileRoutes(app, options.appDir);
 
   app.setNotFoundHandler((request, reply) => {

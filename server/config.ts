@@ -1,4 +1,6 @@
 import { fileURLToPath } from 'node:url';
+import { isPasswordHash } from './coordinator-password';
+import { defaultEventDays } from './event-log';
 
 /** Where the server keeps its files when no setting says otherwise. */
 export const defaultDataDir = fileURLToPath(new URL('./data/', import.meta.url));
@@ -32,6 +34,12 @@ export interface ServerConfig {
   readonly logLevel: string;
   /** The certificate and key files for HTTPS, or null to serve plain HTTP. */
   readonly tls: { readonly certFile: string; readonly keyFile: string } | null;
+  /** The coordinator of the settings, beside those the admin command stores; null for none. */
+  readonly coordinator: { readonly name: string; readonly passwordHash: string } | null;
+  /** The campus's IANA time zone: days, timetables and times on the pages are local to it. */
+  readonly timeZone: string;
+  /** How many days the event log keeps. */
+  readonly eventDays: number;
 }
 
 /** A setting that cannot be used. */
@@ -51,7 +59,14 @@ const flagToEnv: Readonly<Record<string, string>> = {
   'tls-cert': 'ORVANE_TLS_CERT',
   'tls-key': 'ORVANE_TLS_KEY',
   'trust-proxy': 'ORVANE_TRUST_PROXY',
+  'coordinator-user': 'ORVANE_COORDINATOR_USER',
+  'coordinator-password-hash': 'ORVANE_COORDINATOR_PASSWORD_HASH',
+  'time-zone': 'ORVANE_TIME_ZONE',
+  'event-days': 'ORVANE_EVENT_DAYS',
 };
+
+/** The coordinator's user name when the settings name none. */
+export const defaultCoordinatorName = 'coordinacion';
 
 /** The options of a command line: "--name value", "--name=value" and bare "--flag". */
 export interface ParsedArgs {
@@ -143,7 +158,47 @@ export function serverConfig(argv: readonly string[], env: NodeJS.ProcessEnv): S
       .filter((address) => address.length > 0),
     logLevel: setting(args, 'log-level', env) ?? 'info',
     tls: tlsFiles(setting(args, 'tls-cert', env), setting(args, 'tls-key', env)),
+    coordinator: coordinatorSetting(
+      setting(args, 'coordinator-user', env),
+      setting(args, 'coordinator-password-hash', env),
+    ),
+    timeZone: timeZoneSetting(setting(args, 'time-zone', env)),
+    eventDays: eventDaysSetting(setting(args, 'event-days', env)),
   };
+}
+
+function coordinatorSetting(
+  name: string | undefined,
+  hash: string | undefined,
+): ServerConfig['coordinator'] {
+  if (hash === undefined || hash === '') {
+    if (name !== undefined) throw new ConfigError('--coordinator-user needs a password hash');
+    return null;
+  }
+  if (!isPasswordHash(hash)) {
+    throw new ConfigError(
+      'the coordinator password hash is not one that "admin hash-password" writes',
+    );
+  }
+  return { name: name ?? defaultCoordinatorName, passwordHash: hash };
+}
+
+function timeZoneSetting(zone: string | undefined): string {
+  if (zone === undefined) return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  try {
+    return new Intl.DateTimeFormat('es', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    throw new ConfigError(`unknown time zone "${zone}"`);
+  }
+}
+
+function eventDaysSetting(text: string | undefined): number {
+  if (text === undefined) return defaultEventDays;
+  const days = Number(text);
+  if (!/^\d{1,4}$/.test(text) || days < 1) {
+    throw new ConfigError(`--event-days must be a whole number of at least 1, not "${text}"`);
+  }
+  return days;
 }
 
 function tlsFiles(certFile: string | undefined, keyFile: string | undefined): ServerConfig['tls'] {

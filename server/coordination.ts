@@ -1,12 +1,31 @@
 import type { Kysely } from 'kysely';
 import type { Phase, Schema } from './db/schema';
 import { writeTransaction } from './db/write-transaction';
+import { logEvent } from './event-log';
 import { roomStateOf } from './room-state-query';
 import { codeHash, newActivationCode } from './secrets';
+
+/** Why a coordination command was refused; the pages turn each into a Spanish notice. */
+export type CoordinationRefusal =
+  | 'group_missing'
+  | 'room_unknown'
+  | 'room_taken'
+  | 'role_missing'
+  | 'counts_too_small'
+  | 'assignment_unknown'
+  | 'assignment_finished'
+  | 'device_unknown'
+  | 'rooms_short';
 
 /** A coordination command that cannot be carried out as asked. */
 export class CoordinationError extends Error {
   override readonly name = 'CoordinationError';
+  constructor(
+    readonly reason: CoordinationRefusal,
+    message: string,
+  ) {
+    super(message);
+  }
 }
 
 const seconds = (ms: number): number => Math.floor(ms / 1000);
@@ -19,12 +38,15 @@ export async function createAssignment(
   expiresAt: number | null,
   now: number = Date.now(),
 ): Promise<number> {
-  if (group.trim() === '') throw new CoordinationError('the group needs a name');
+  if (group.trim() === '') throw new CoordinationError('group_missing', 'the group needs a name');
   return writeTransaction(db, async (trx) => {
     const state = await roomStateOf(trx, roomId);
-    if (state === null) throw new CoordinationError(`no room "${roomId}"`);
+    if (state === null) throw new CoordinationError('room_unknown', `no room "${roomId}"`);
     if (state.status === 'assigned' || state.status === 'occupied') {
-      throw new CoordinationError(`room "${roomId}" is ${state.status} (${state.group ?? ''})`);
+      throw new CoordinationError(
+        'room_taken',
+        `room "${roomId}" is ${state.status} (${state.group ?? ''})`,
+      );
     }
     const row = await trx
       .insertInto('assignments')
@@ -61,9 +83,10 @@ export async function issueCodes(
   grant: CodeGrant,
   now: number = Date.now(),
 ): Promise<string[]> {
-  if (grant.role.trim() === '') throw new CoordinationError('the role needs a label');
+  if (grant.role.trim() === '')
+    throw new CoordinationError('role_missing', 'the role needs a label');
   if (!(grant.uses >= 1 && grant.count >= 1 && grant.validFor >= 1)) {
-    throw new CoordinationError('uses, count and validity must be at least 1');
+    throw new CoordinationError('counts_too_small', 'uses, count and validity must be at least 1');
   }
   return writeTransaction(
     db,
@@ -74,10 +97,13 @@ export async function issueCodes(
         .where('id', '=', grant.assignmentId)
         .executeTakeFirst();
       if (assignment === undefined) {
-        throw new CoordinationError(`no assignment ${grant.assignmentId}`);
+        throw new CoordinationError('assignment_unknown', `no assignment ${grant.assignmentId}`);
       }
       if (assignment.phase === 'finished') {
-        throw new CoordinationError(`assignment ${grant.assignmentId} is finished`);
+        throw new CoordinationError(
+          'assignment_finished',
+          `assignment ${grant.assignmentId} is finished`,
+        );
       }
       const codes: string[] = [];
       for (let i = 0; i < grant.count; i++) {
@@ -178,22 +204,35 @@ export async function revokeDevice(
   await writeTransaction(
     db,
     async (trx) => {
-      const result = await trx
+      const revoked = await trx
         .updateTable('devices')
         .set({ revoked_at: seconds(now) })
         .where('id', '=', deviceId)
         .where('revoked_at', 'is', null)
+        .returning('assignment_id')
         .executeTakeFirst();
-      if (result.numUpdatedRows === 0n) {
-        throw new CoordinationError(`no current device link ${deviceId}`);
+      if (revoked === undefined) {
+        throw new CoordinationError('device_unknown', `no current device link ${deviceId}`);
       }
+      await logEvent(trx, {
+        at: seconds(now),
+        kind: 'revoke',
+        assignmentId: revoked.assignment_id,
+        fromRoom: null,
+        toRoom: null,
+        deviceId,
+      });
     },
     { publicChange: false },
   );
 }
 
 /** Ends an assignment on coordination's behalf, for a group whose entry phone is lost. */
-export async function finishAssignment(db: Kysely<Schema>, assignmentId: number): Promise<void> {
+export async function finishAssignment(
+  db: Kysely<Schema>,
+  assignmentId: number,
+  now: number = Date.now(),
+): Promise<void> {
   await writeTransaction(db, async (trx) => {
     const a = await trx
       .selectFrom('assignments')
@@ -201,20 +240,28 @@ export async function finishAssignment(db: Kysely<Schema>, assignmentId: number)
       .where('id', '=', assignmentId)
       .executeTakeFirst();
     if (a === undefined || a.phase === 'finished') {
-      throw new CoordinationError(`no assignment ${assignmentId} in progress`);
+      throw new CoordinationError(
+        a === undefined ? 'assignment_unknown' : 'assignment_finished',
+        `no assignment ${assignmentId} in progress`,
+      );
     }
     await trx
       .updateTable('assignments')
       .set({ phase: 'finished' })
       .where('id', '=', assignmentId)
       .execute();
-    if (a.phase === 'occupied' && a.destination_room_id !== null) {
-      await trx
-        .updateTable('rooms')
-        .set({ released: 1 })
-        .where('id', '=', a.destination_room_id)
-        .execute();
+    const left = a.phase === 'occupied' ? a.destination_room_id : null;
+    if (left !== null) {
+      await trx.updateTable('rooms').set({ released: 1 }).where('id', '=', left).execute();
     }
+    await logEvent(trx, {
+      at: seconds(now),
+      kind: 'finish',
+      assignmentId,
+      fromRoom: left,
+      toRoom: null,
+      deviceId: null,
+    });
   });
 }
 
@@ -236,14 +283,27 @@ export async function dailyReset(
       .where('phase', '!=', 'finished')
       .where('expires_at', 'is not', null)
       .where('expires_at', '<=', seconds(now))
-      .executeTakeFirst();
+      .returning(['id', 'destination_room_id'])
+      .execute();
+    // The phase before the update is gone; a destination is only ever set on entry, so it names
+    // the room a group was still using when its time ran out.
+    for (const a of finished) {
+      await logEvent(trx, {
+        at: seconds(now),
+        kind: 'finish',
+        assignmentId: a.id,
+        fromRoom: a.destination_room_id,
+        toRoom: null,
+        deviceId: null,
+      });
+    }
     const cleared = await trx
       .updateTable('rooms')
       .set({ released: 0 })
       .where('released', '!=', 0)
       .executeTakeFirst();
     return {
-      finished: Number(finished.numUpdatedRows),
+      finished: finished.length,
       madeAvailable: Number(cleared.numUpdatedRows),
     };
   });

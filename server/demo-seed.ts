@@ -2,7 +2,10 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import { importCatalogFile } from './catalog-load';
+import { defaultCoordinatorName } from './config';
 import { CoordinationError, createAssignment, issueCodes } from './coordination';
+import { setCoordinatorPassword } from './coordinator-password';
+import { newActivationCode } from './secrets';
 import type { Schema } from './db/schema';
 import { roomStates } from './room-status';
 
@@ -26,6 +29,8 @@ export interface DemoGroup {
 export interface DemoSeed {
   readonly catalogFile: string;
   readonly groups: readonly DemoGroup[];
+  /** The demo's coordinator, whose password is made for this seed and shown only here. */
+  readonly coordinator: { readonly user: string; readonly password: string };
 }
 
 const groupNames = ['Grupo 1 · Cálculo I', 'Grupo 2 · Física General', 'Grupo 3 · Programación'];
@@ -55,7 +60,7 @@ async function pickRooms(db: Kysely<Schema>, count: number): Promise<string[]> {
   for (const room of free)
     if (picked.length < count && !picked.includes(room.id)) picked.push(room.id);
   if (picked.length < count)
-    throw new CoordinationError('not enough free rooms for the demo groups');
+    throw new CoordinationError('rooms_short', 'not enough free rooms for the demo groups');
   return picked;
 }
 
@@ -87,7 +92,10 @@ export async function seedDemo(
     }
     groups.push({ assignmentId, group, roomId, codes });
   }
-  return { catalogFile, groups };
+  // A demo has no built-in password: each seed makes its own, stored only as a hash.
+  const password = [newActivationCode(), newActivationCode()].join('-');
+  await setCoordinatorPassword(db, defaultCoordinatorName, password, now);
+  return { catalogFile, groups, coordinator: { user: defaultCoordinatorName, password } };
 }
 
 /** The seed as lines for the terminal: each group, its room and its codes. */
@@ -97,5 +105,8 @@ export function describeSeed(seed: DemoSeed): string {
     lines.push(`  ${g.group} (assignment ${g.assignmentId}, room ${g.roomId})`);
     for (const c of g.codes) lines.push(`    ${c.role}: ${c.code}`);
   }
+  lines.push(
+    `Coordination pages: user "${seed.coordinator.user}", password ${seed.coordinator.password} (this demo run only)`,
+  );
   return lines.join('\n');
 }

@@ -1,4 +1,4 @@
-/** Counts failed link attempts per client address over a sliding window. */
+/** Counts failed attempts (links, sign-ins) per key over a sliding window. */
 export class LinkLimiter {
   private readonly _failures = new Map<string, number[]>();
 
@@ -12,6 +12,15 @@ export class LinkLimiter {
   /** Whether `address` has used up its failures in the current window. */
   blocked(address: string): boolean {
     return this._recent(address).length >= this._limit;
+  }
+
+  /** Milliseconds until `address` may try again; 0 when it is not blocked. */
+  retryAfter(address: string): number {
+    const recent = this._recent(address);
+    if (recent.length < this._limit) return 0;
+    // The window slides: the block lifts when enough of the oldest failures have left it.
+    const freeing = recent[recent.length - this._limit] ?? this._now();
+    return Math.max(0, freeing + this._windowMs - this._now());
   }
 
   /** Records one failed attempt from `address`. */

@@ -29,6 +29,9 @@ async function main(): Promise<void> {
         ? null
         : { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) },
     log: config.logLevel === 'silent' ? null : { level: config.logLevel },
+    coordinator: config.coordinator,
+    timeZone: config.timeZone,
+    eventDays: config.eventDays,
   });
   const stop = (): void => {
     void app

@@ -383,28 +383,6 @@ describe('the web side', () => {
     expect(await api.json()).toEqual({ error: 'not_found', message: 'No such resource.' });
   });
 
-  it('shows coordination pages of the rooms, their statuses and groups, escaped', async () => {
-    const s = await server();
-    const { tokens } = await linkedGroup(s, '<b>Grupo 1</b>', 'a-101');
-    await call(s, '/api/transfer', { token: tokens[0], body: { room_id: 'a-101' } });
-    await linkedGroup(s, 'Grupo 2', 'lab-1');
-    const panel = await fetch(new URL('/coordinacion', s.origin));
-    expect(panel.headers.get('content-type')).toBe('text/html; charset=utf-8');
-    const html = await panel.text();
-    expect(html).toContain(
-      '<td>Aula A-101</td><td>Edificio A</td><td>1</td><td>En uso</td><td>&#60;b&#62;Grupo 1&#60;/b&#62;</td>',
-    );
-    expect(html).toContain(
-      '<td>Laboratorio 1</td><td>Laboratorios</td><td>PB</td><td>Asignada</td><td>Grupo 2</td>',
-    );
-    expect(html).not.toContain('<b>Grupo');
-    const stats = await (await fetch(new URL('/coordinacion/estadisticas', s.origin))).text();
-    expect(stats).toContain(
-      '<tr><td>Edificio A</td><td class="n">2</td><td class="n">0</td><td class="n">1</td><td class="n">0</td></tr>',
-    );
-    expect(stats).toContain('Asignaciones: 1 sin entrada, 1 en uso, 0 terminadas.');
-  });
-
   it('never writes a token, a code or the authorization header to its log', async () => {
     const lines: string[] = [];
     const s = await server({

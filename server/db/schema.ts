@@ -74,6 +74,44 @@ export interface DeviceTable {
   revoked_at: number | null;
 }
 
+/** What an event of the log records. */
+export type EventKind = 'link' | 'unlink' | 'revoke' | 'entry' | 'move' | 'exit' | 'finish';
+
+/**
+ * One change of a link or of a room's use, kept for a limited number of days. Devices appear by
+ * id only: a token never reaches this table.
+ */
+export interface EventTable {
+  id: Generated<number>;
+  /** Seconds since the epoch. */
+  at: number;
+  kind: EventKind;
+  assignment_id: number | null;
+  /** The room the group left (move, exit, finish). */
+  from_room_id: string | null;
+  /** The room the group entered (entry, move). */
+  to_room_id: string | null;
+  device_id: number | null;
+}
+
+/** A coordinator who may sign in to the coordination pages; the password only as a hash. */
+export interface CoordinatorTable {
+  name: string;
+  password_hash: string;
+  updated_at: number;
+}
+
+/** A signed-in coordination session, known only by the SHA-256 of its cookie. */
+export interface CoordinatorSessionTable {
+  id_hash: string;
+  name: string;
+  created_at: number;
+  /** Seconds since the epoch. */
+  expires_at: number;
+  /** A notice to show on the next page, such as the outcome of the last action. */
+  notice: string | null;
+}
+
 /** The tables of the coordination database. */
 export interface Schema {
   meta: MetaTable;
@@ -82,4 +120,7 @@ export interface Schema {
   assignments: AssignmentTable;
   activation_codes: ActivationCodeTable;
   devices: DeviceTable;
+  events: EventTable;
+  coordinators: CoordinatorTable;
+  coordinator_sessions: CoordinatorSessionTable;
 }

@@ -1,82 +1,446 @@
-import type { FastifyInstance } from 'fastify';
-import { escapeHtml, htmlPage } from '../html';
-import type { RoomStatus } from '../room-status';
-import type { RouteContext } from './context';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  CoordinationError,
+  createAssignment,
+  dailyReset,
+  finishAssignment,
+  issueCodes,
+  listAssignments,
+  listDevices,
+  revokeDevice,
+} from '../coordination';
+import { type ConfiguredCoordinator, checkCoordinator } from '../coordinator-password';
+import {
+  type CoordinatorSession,
+  closeSession,
+  csrfMatches,
+  findSession,
+  leaveNotice,
+  openSession,
+  sessionLifetime,
+  takeNotice,
+} from '../coordinator-sessions';
+import { parseCookies, sessionCookie } from '../cookies';
+import { doorQrPage } from '../door-qr-page';
+import { recentEvents } from '../event-log';
+import { LinkLimiter } from '../link-limiter';
+import {
+  type AssignmentDraft,
+  type RoomLine,
+  codesPage,
+  dashboardPage,
+  roomRows,
+} from '../pages/dashboard-page';
+import { loginPage } from '../pages/login-page';
+import { coordinationPage, noticeBox } from '../pages/page-layout';
+import { panelScript, pageStyle } from '../pages/page-assets';
+import { pageTexts, refusalText } from '../pages/page-texts';
+import { newToken } from '../secrets';
+import { instantOfLocal } from '../zoned-time';
+import { type RouteContext, nowSeconds } from './context';
+import { statisticsRoutes } from './statistics-pages';
 
-const labels: Readonly<Record<RoomStatus, string>> = {
-  available: 'Sin asignar',
-  assigned: 'Asignada',
-  occupied: 'En uso',
-  released: 'Liberada',
-};
+/** What the coordination pages need beyond the API's context. */
+export interface PagesOptions {
+  /** The coordinator of the settings; those stored by the admin command sign in as well. */
+  readonly coordinator: ConfiguredCoordinator | null;
+  /** The campus's time zone. */
+  readonly timeZone: string;
+  /** Whether the server itself speaks HTTPS, so that cookies are marked Secure. */
+  readonly tls: boolean;
+}
 
-const nav = `<nav><a href="/coordinacion">Panel de coordinación</a><a href="/coordinacion/estadisticas">Estadísticas</a></nav>`;
+/** A form body: each field's first value. */
+type Form = Readonly<Record<string, string>>;
+
+const sessionName = 'orvane_sesion';
+const loginName = 'orvane_acceso';
+const pagesPath = '/coordinacion';
+
+/** The pages a sign-in may return to; anything else returns to the dashboard. */
+const returnPages = new Set(['/coordinacion', '/coordinacion/estadisticas']);
+
+/** Failed sign-ins allowed per user name and per address in 15 minutes. */
+const signInFailures = 5;
+const signInWindow = 15 * 60_000;
+
+const securityHeaders = {
+  'content-security-policy':
+    "default-src 'none'; style-src 'self'; script-src 'self'; img-src 'self' data:; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+} as const;
+
+/** A request the pages refuse: the page shown with its status. */
+class PageRefusal extends Error {
+  override readonly name = 'PageRefusal';
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const field = (form: Form, name: string): string => form[name] ?? '';
+
+/** A whole number written in digits within [1, max]; null otherwise. */
+function count(text: string, max: number): number | null {
+  if (!/^\d{1,4}$/.test(text.trim())) return null;
+  const value = Number(text.trim());
+  return value >= 1 && value <= max ? value : null;
+}
 
 /**
- * GET /coordinacion and /coordinacion/estadisticas: read-only pages of what every phone may see
- * (rooms, statuses and groups) and their counts. Changes go through the admin command.
+ * GET /coordinacion and /coordinacion/estadisticas with what they need: the sign-in, the
+ * dashboard's actions (every one through the same commands and transactions as the admin
+ * command) and the statistics.
  */
-export function coordinationPages(app: FastifyInstance, context: RouteContext): void {
-  const currentState = () => context.db.connection().execute((conn) => context.cache.current(conn));
+export function coordinationPages(
+  app: FastifyInstance,
+  context: RouteContext,
+  options: PagesOptions,
+): void {
+  const db = context.db;
+  const byName = new LinkLimiter(signInFailures, signInWindow, context.now);
+  const byAddress = new LinkLimiter(signInFailures, signInWindow, context.now);
 
-  app.get('/coordinacion', async (_request, reply) => {
-    const state = await currentState();
-    const rooms = await context.db
-      .selectFrom('rooms')
-      .select(['id', 'name', 'building', 'floor', 'capacity'])
-      .orderBy('position')
-      .execute();
-    const rows = rooms.map((room) => {
-      const s = state.states.get(room.id);
-      const cells = [
-        room.name,
-        room.building ?? '',
-        room.floor ?? '',
-        labels[s?.status ?? 'available'],
-        s?.group ?? '',
-      ];
-      return `<tr>${cells.map((c) => `<td>${escapeHtml(c)}</td>`).join('')}<td class="n">${room.capacity ?? ''}</td></tr>`;
+  const secure = (request: FastifyRequest): boolean => options.tls || request.protocol === 'https';
+
+  const html = (reply: FastifyReply, status: number, page: string): FastifyReply =>
+    reply.code(status).type('text/html; charset=utf-8').send(page);
+
+  const sessionOf = (request: FastifyRequest): Promise<CoordinatorSession | null> =>
+    findSession(db, parseCookies(request.headers.cookie).get(sessionName), context.now());
+
+  /** The sign-in page with a fresh form token, which is also set as a cookie to compare with. */
+  const showLogin = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    next: string,
+    user = '',
+    error: string | null = null,
+  ): FastifyReply => {
+    const csrf = newToken();
+    reply.header(
+      'set-cookie',
+      sessionCookie(loginName, csrf, {
+        path: pagesPath,
+        maxAge: 3600,
+        secure: secure(request),
+      }),
+    );
+    return html(reply, status, loginPage({ csrf, next, user, error }));
+  };
+
+  /** Whether the request comes from a page of this server (when the browser says). */
+  const sameOrigin = (request: FastifyRequest): boolean => {
+    const origin = request.headers.origin;
+    if (origin === undefined) return true;
+    return origin === `${request.protocol}://${request.host}`;
+  };
+
+  /** The session of a form post; refuses a post from another site or without the form token. */
+  const formSession = async (request: FastifyRequest<{ Body: Form }>) => {
+    if (!sameOrigin(request)) throw new PageRefusal(403, pageTexts.forged);
+    const session = await sessionOf(request);
+    if (session === null) return null;
+    if (!csrfMatches(session, request.body['csrf'])) throw new PageRefusal(403, pageTexts.forged);
+    return session;
+  };
+
+  const dashboard = async (
+    session: CoordinatorSession,
+    error: string | null = null,
+    draft: AssignmentDraft | null = null,
+  ): Promise<string> => {
+    const [rooms, assignments, devices, events] = await Promise.all([
+      roomLines(context),
+      listAssignments(db),
+      listDevices(db),
+      recentEvents(db, 30),
+    ]);
+    return dashboardPage({
+      csrf: session.csrf,
+      zone: options.timeZone,
+      now: nowSeconds(context),
+      rooms,
+      assignments,
+      devices,
+      events,
+      notice: await takeNotice(db, session),
+      error,
+      draft,
     });
-    const body = `<h1>Panel de coordinación</h1>${nav}
-<table><thead><tr><th>Aula</th><th>Edificio</th><th>Piso</th><th>Estado</th><th>Grupo</th><th class="n">Plazas</th></tr></thead>
-<tbody>${rows.join('\n')}</tbody></table>`;
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(htmlPage('Panel de coordinación', body));
-  });
+  };
 
-  app.get('/coordinacion/estadisticas', async (_request, reply) => {
-    const state = await currentState();
-    const rooms = await context.db.selectFrom('rooms').select(['id', 'building']).execute();
-    const byBuilding = new Map<string, Record<RoomStatus, number>>();
-    for (const room of rooms) {
-      const key = room.building ?? 'Sin edificio';
-      const counts = byBuilding.get(key) ?? { available: 0, assigned: 0, occupied: 0, released: 0 };
-      counts[state.states.get(room.id)?.status ?? 'available']++;
-      byBuilding.set(key, counts);
+  /** Runs a dashboard command; a refusal is the notice of the page it redirects to. */
+  const command = async (
+    request: FastifyRequest<{ Body: Form }>,
+    reply: FastifyReply,
+    run: () => Promise<string>,
+  ): Promise<FastifyReply> => {
+    const session = await formSession(request);
+    if (session === null) {
+      return showLogin(request, reply, 401, pagesPath, '', pageTexts.sessionEnded);
     }
-    const statuses = Object.keys(labels) as RoomStatus[];
-    const rows = [...byBuilding.entries()]
-      .sort(([a], [b]) => a.localeCompare(b, 'es'))
-      .map(
-        ([building, counts]) =>
-          `<tr><td>${escapeHtml(building)}</td>${statuses.map((s) => `<td class="n">${counts[s]}</td>`).join('')}</tr>`,
+    try {
+      await leaveNotice(db, session, await run());
+      return await reply.code(303).header('location', pagesPath).send();
+    } catch (error) {
+      if (!(error instanceof CoordinationError)) throw error;
+      return html(reply, 409, await dashboard(session, refusalText(error.reason)));
+    }
+  };
+
+  void app.register(async (pages) => {
+    pages.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string' },
+      (_request, body, done) => {
+        const form: Record<string, string> = {};
+        for (const [name, value] of new URLSearchParams(String(body))) {
+          if (!(name in form)) form[name] = value;
+        }
+        done(null, form);
+      },
+    );
+
+    pages.addHook('onSend', (request, reply, payload, done) => {
+      if (!reply.hasHeader('content-security-policy')) reply.headers(securityHeaders);
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+      done(null, payload);
+    });
+
+    pages.setErrorHandler((error, request, reply) => {
+      const refusal = error instanceof PageRefusal;
+      const status = refusal
+        ? error.statusCode
+        : typeof (error as { statusCode?: unknown }).statusCode === 'number' &&
+            ((error as { statusCode: number }).statusCode ?? 500) < 500
+          ? (error as { statusCode: number }).statusCode
+          : 500;
+      if (status >= 500) {
+        request.log.error(
+          { err: { name: (error as Error).name, stack: (error as Error).stack } },
+          'page failed',
+        );
+      }
+      const text =
+        status >= 500
+          ? 'Algo falló en el servidor. Vuelve a intentarlo.'
+          : refusal
+            ? error.message
+            : pageTexts.badForm;
+      return html(
+        reply,
+        status,
+        coordinationPage({
+          title: 'Coordinación',
+          current: 'acceso',
+          csrf: null,
+          body: `<h1>Coordinación</h1>${noticeBox(text, true)}<p><a href="/coordinacion">Volver al panel</a></p>`,
+        }),
       );
-    const phases = await context.db
-      .selectFrom('assignments')
-      .select((eb) => ['phase', eb.fn.countAll<number>().as('count')])
-      .groupBy('phase')
-      .execute();
-    const phaseCount = (phase: string): number =>
-      Number(phases.find((p) => p.phase === phase)?.count ?? 0);
-    const body = `<h1>Estadísticas</h1>${nav}
-<table><thead><tr><th>Edificio</th>${statuses.map((s) => `<th class="n">${labels[s]}</th>`).join('')}</tr></thead>
-<tbody>${rows.join('\n')}</tbody></table>
-<p>Asignaciones: ${phaseCount('assigned')} sin entrada, ${phaseCount('occupied')} en uso, ${phaseCount('finished')} terminadas.</p>`;
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(htmlPage('Estadísticas', body));
+    });
+
+    pages.get('/coordinacion/recursos/estilo.css', (_request, reply) =>
+      reply.type('text/css; charset=utf-8').header('cache-control', 'max-age=3600').send(pageStyle),
+    );
+    pages.get('/coordinacion/recursos/panel.js', (_request, reply) =>
+      reply
+        .type('text/javascript; charset=utf-8')
+        .header('cache-control', 'max-age=3600')
+        .send(panelScript),
+    );
+
+    pages.get('/coordinacion', async (request, reply) => {
+      const session = await sessionOf(request);
+      if (session === null) return showLogin(request, reply, 401, pagesPath);
+      return html(reply, 200, await dashboard(session));
+    });
+
+    pages.get('/coordinacion/salas', async (request, reply) => {
+      const session = await sessionOf(request);
+      if (session === null) return reply.code(401).type('text/plain; charset=utf-8').send('');
+      return html(reply, 200, roomRows(await roomLines(context)));
+    });
+
+    pages.get('/coordinacion/puertas.html', async (request, reply) => {
+      const session = await sessionOf(request);
+      if (session === null) return showLogin(request, reply, 401, pagesPath);
+      return reply
+        .code(200)
+        .type('text/html; charset=utf-8')
+        .header('content-disposition', 'attachment; filename="codigos-qr-puertas.html"')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(await doorQrPage(db));
+    });
+
+    pages.post<{ Body: Form }>('/coordinacion/entrar', async (request, reply) => {
+      const form = request.body;
+      const next = returnPages.has(field(form, 'destino')) ? field(form, 'destino') : pagesPath;
+      const user = field(form, 'usuario').trim();
+      const expected = parseCookies(request.headers.cookie).get(loginName);
+      if (!sameOrigin(request) || expected === undefined || expected !== field(form, 'csrf')) {
+        throw new PageRefusal(403, pageTexts.forged);
+      }
+      const nameKey = user.toLowerCase();
+      const wait = Math.max(byName.retryAfter(nameKey), byAddress.retryAfter(request.ip));
+      if (wait > 0) {
+        const minutes = Math.max(1, Math.ceil(wait / 60_000));
+        return showLogin(request, reply, 429, next, user, pageTexts.lockedOut(minutes));
+      }
+      if (!(await checkCoordinator(db, options.coordinator, user, field(form, 'contrasena')))) {
+        byName.fail(nameKey);
+        byAddress.fail(request.ip);
+        return showLogin(request, reply, 401, next, user, pageTexts.badCredentials);
+      }
+      const id = await openSession(db, user, context.now());
+      request.log.info({ coordinator: user }, 'coordinator signed in');
+      return reply
+        .code(303)
+        .header('set-cookie', [
+          sessionCookie(sessionName, id, {
+            path: pagesPath,
+            maxAge: sessionLifetime,
+            secure: secure(request),
+          }),
+          sessionCookie(loginName, '', { path: pagesPath, maxAge: 0, secure: secure(request) }),
+        ])
+        .header('location', next)
+        .send();
+    });
+
+    pages.post<{ Body: Form }>('/coordinacion/salir', async (request, reply) => {
+      const session = await formSession(request);
+      if (session !== null) await closeSession(db, session);
+      return reply
+        .code(303)
+        .header(
+          'set-cookie',
+          sessionCookie(sessionName, '', { path: pagesPath, maxAge: 0, secure: secure(request) }),
+        )
+        .header('location', pagesPath)
+        .send();
+    });
+
+    pages.post<{ Body: Form }>('/coordinacion/asignaciones', async (request, reply) => {
+      const session = await formSession(request);
+      if (session === null) {
+        return showLogin(request, reply, 401, pagesPath, '', pageTexts.sessionEnded);
+      }
+      const draft: AssignmentDraft = {
+        group: field(request.body, 'grupo'),
+        roomId: field(request.body, 'sala'),
+        ends: field(request.body, 'fin'),
+      };
+      const ends = draft.ends.trim() === '' ? null : instantOfLocal(draft.ends, options.timeZone);
+      if (
+        draft.group.length > 80 ||
+        (draft.ends.trim() !== '' && (ends === null || ends <= nowSeconds(context)))
+      ) {
+        const text = draft.group.length > 80 ? pageTexts.badForm : pageTexts.badExpiry;
+        return html(reply, 400, await dashboard(session, text, draft));
+      }
+      try {
+        const id = await createAssignment(db, draft.group, draft.roomId, ends, context.now());
+        await leaveNotice(db, session, pageTexts.assignmentCreated(id));
+        return await reply.code(303).header('location', pagesPath).send();
+      } catch (error) {
+        if (!(error instanceof CoordinationError)) throw error;
+        return html(reply, 409, await dashboard(session, refusalText(error.reason), draft));
+      }
+    });
+
+    pages.post<{ Body: Form; Params: { id: string } }>(
+      '/coordinacion/asignaciones/:id/codigos',
+      async (request, reply) => {
+        const session = await formSession(request);
+        if (session === null) {
+          return showLogin(request, reply, 401, pagesPath, '', pageTexts.sessionEnded);
+        }
+        const form = request.body;
+        const assignmentId = count(request.params.id, 1e9);
+        const amount = count(field(form, 'cantidad'), 50);
+        const uses = count(field(form, 'usos'), 200);
+        const days = count(field(form, 'dias'), 60);
+        const role = field(form, 'rol').trim();
+        if (
+          assignmentId === null ||
+          amount === null ||
+          uses === null ||
+          days === null ||
+          role.length > 40
+        ) {
+          return html(reply, 400, await dashboard(session, pageTexts.badForm));
+        }
+        try {
+          const codes = await issueCodes(
+            db,
+            { assignmentId, role, uses, count: amount, validFor: days * 24 * 3600 },
+            context.now(),
+          );
+          const group = (await listAssignments(db)).find((a) => a.id === assignmentId)?.group ?? '';
+          return html(
+            reply,
+            200,
+            await codesPage({ csrf: session.csrf, assignmentId, group, role, codes }),
+          );
+        } catch (error) {
+          if (!(error instanceof CoordinationError)) throw error;
+          return html(reply, 409, await dashboard(session, refusalText(error.reason)));
+        }
+      },
+    );
+
+    pages.post<{ Body: Form; Params: { id: string } }>(
+      '/coordinacion/asignaciones/:id/terminar',
+      (request, reply) =>
+        command(request, reply, async () => {
+          const id = count(request.params.id, 1e9) ?? 0;
+          await finishAssignment(db, id, context.now());
+          return pageTexts.assignmentFinished(id);
+        }),
+    );
+
+    pages.post<{ Body: Form; Params: { id: string } }>(
+      '/coordinacion/dispositivos/:id/revocar',
+      (request, reply) =>
+        command(request, reply, async () => {
+          const id = count(request.params.id, 1e9) ?? 0;
+          await revokeDevice(db, id, context.now());
+          return pageTexts.deviceRevoked(id);
+        }),
+    );
+
+    pages.post<{ Body: Form }>('/coordinacion/reinicio', (request, reply) =>
+      command(request, reply, async () => {
+        const summary = await dailyReset(db, context.now());
+        return pageTexts.resetDone(summary.finished, summary.madeAvailable);
+      }),
+    );
+
+    statisticsRoutes(pages, context, {
+      timeZone: options.timeZone,
+      session: sessionOf,
+      login: (request, reply, next) => showLogin(request, reply, 401, next),
+    });
+  });
+}
+
+/** Every room in catalog order with its current state, as every phone sees it. */
+export async function roomLines(context: RouteContext): Promise<RoomLine[]> {
+  const state = await context.db.connection().execute((conn) => context.cache.current(conn));
+  const rooms = await context.db
+    .selectFrom('rooms')
+    .select(['id', 'name', 'building', 'floor', 'capacity'])
+    .orderBy('position')
+    .execute();
+  return rooms.map((room) => {
+    const s = state.states.get(room.id);
+    return { ...room, status: s?.status ?? 'available', group: s?.group ?? null };
   });
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../api-error';
 import { bearerToken, findRequester, requireRequester } from '../auth';
 import { writeTransaction } from '../db/write-transaction';
+import { logEvent } from '../event-log';
 import { codeHash, newToken, tokenHash } from '../secrets';
 import { type RouteContext, nowSeconds } from './context';
 
@@ -75,9 +76,17 @@ export function linkRoutes(app: FastifyInstance, context: RouteContext): void {
                 .set({ revoked_at: now })
                 .where('id', '=', previous.device.id)
                 .execute();
+              await logEvent(trx, {
+                at: now,
+                kind: 'unlink',
+                assignmentId: previous.device.assignment_id,
+                fromRoom: null,
+                toRoom: null,
+                deviceId: previous.device.id,
+              });
             }
             const token = newToken();
-            await trx
+            const device = await trx
               .insertInto('devices')
               .values({
                 token_hash: tokenHash(token),
@@ -86,7 +95,16 @@ export function linkRoutes(app: FastifyInstance, context: RouteContext): void {
                 created_at: now,
                 revoked_at: null,
               })
-              .execute();
+              .returning('id')
+              .executeTakeFirstOrThrow();
+            await logEvent(trx, {
+              at: now,
+              kind: 'link',
+              assignmentId: code.assignment_id,
+              fromRoom: null,
+              toRoom: null,
+              deviceId: device.id,
+            });
             return { token, role: code.role, assignment_id: code.assignment_id };
           },
           { publicChange: false },
@@ -104,11 +122,20 @@ export function linkRoutes(app: FastifyInstance, context: RouteContext): void {
       context.db,
       async (trx) => {
         const requester = await requireRequester(trx, request.headers.authorization);
+        const now = nowSeconds(context);
         await trx
           .updateTable('devices')
-          .set({ revoked_at: nowSeconds(context) })
+          .set({ revoked_at: now })
           .where('id', '=', requester.device.id)
           .execute();
+        await logEvent(trx, {
+          at: now,
+          kind: 'unlink',
+          assignmentId: requester.device.assignment_id,
+          fromRoom: null,
+          toRoom: null,
+          deviceId: requester.device.id,
+        });
       },
       { publicChange: false },
     );

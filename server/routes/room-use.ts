@@ -4,6 +4,7 @@ import { ApiError } from '../api-error';
 import { bearerToken, requireRequester } from '../auth';
 import type { Schema } from '../db/schema';
 import { writeTransaction } from '../db/write-transaction';
+import { logEvent } from '../event-log';
 import { roomStateOf } from '../room-state-query';
 import { type UseRequest, decideCheckout, decideTransfer } from '../rules';
 import type { Requester } from '../state-document';
@@ -83,6 +84,14 @@ export function roomUseRoutes(app: FastifyInstance, context: RouteContext): void
             .where('id', '=', decision.left)
             .execute();
         }
+        await logEvent(trx, {
+          at: nowSeconds(context),
+          kind: decision.kind === 'enter' ? 'entry' : 'move',
+          assignmentId,
+          fromRoom: decision.kind === 'move' ? decision.left : null,
+          toRoom: target,
+          deviceId: requester.device.id,
+        });
       });
       return sendDocument(
         reply,
@@ -100,12 +109,11 @@ export function roomUseRoutes(app: FastifyInstance, context: RouteContext): void
     },
     async (request, reply) => {
       await writeTransaction(context.db, async (trx) => {
-        const { assignmentId, request: use } = await useRequest(
-          trx,
-          context,
-          request.headers.authorization,
-          request.body.room_id,
-        );
+        const {
+          requester,
+          assignmentId,
+          request: use,
+        } = await useRequest(trx, context, request.headers.authorization, request.body.room_id);
         const decision = decideCheckout(use);
         if (decision.kind === 'refuse') {
           throw new ApiError(
@@ -124,6 +132,14 @@ export function roomUseRoutes(app: FastifyInstance, context: RouteContext): void
           .set({ released: 1 })
           .where('id', '=', decision.left)
           .execute();
+        await logEvent(trx, {
+          at: nowSeconds(context),
+          kind: 'exit',
+          assignmentId,
+          fromRoom: decision.left,
+          toRoom: null,
+          deviceId: requester.device.id,
+        });
       });
       return sendDocument(
         reply,

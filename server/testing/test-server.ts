@@ -149,6 +149,7 @@ export async function dump(db: Kysely<Schema>): Promise<string> {
     'assignments',
     'activation_codes',
     'devices',
+    'events',
   ] as const;
   const parts: unknown[] = [];
   for (const table of tables) parts.push(await db.selectFrom(table).selectAll().execute());

@@ -1,0 +1,209 @@
+import QRCode from 'qrcode';
+import type { AssignmentLine, DeviceLine } from '../coordination';
+import type { LoggedEvent } from '../event-log';
+import { escapeHtml } from '../html';
+import type { RoomStatus } from '../room-status';
+import { formatLocal, localFieldValue } from '../zoned-time';
+import { coordinationPage, csrfField, noticeBox } from './page-layout';
+import { eventLabels, phaseLabels, statusLabels } from './page-texts';
+
+/** One room of the dashboard with its current state. */
+export interface RoomLine {
+  readonly id: string;
+  readonly name: string;
+  readonly building: string | null;
+  readonly floor: string | null;
+  readonly capacity: number | null;
+  readonly status: RoomStatus;
+  readonly group: string | null;
+}
+
+/** What the assignment form had when it was refused, to show it again. */
+export interface AssignmentDraft {
+  readonly group: string;
+  readonly roomId: string;
+  readonly ends: string;
+}
+
+/** Everything the dashboard shows. */
+export interface Dashboard {
+  readonly csrf: string;
+  readonly zone: string;
+  /** Seconds since the epoch. */
+  readonly now: number;
+  readonly rooms: readonly RoomLine[];
+  readonly assignments: readonly AssignmentLine[];
+  readonly devices: readonly DeviceLine[];
+  readonly events: readonly LoggedEvent[];
+  readonly notice: string | null;
+  readonly error: string | null;
+  readonly draft: AssignmentDraft | null;
+}
+
+const cell = (text: string | number | null): string =>
+  `<td>${text === null ? '' : escapeHtml(String(text))}</td>`;
+
+/** The rows of the room table; the page script swaps them in every 15 s. */
+export function roomRows(rooms: readonly RoomLine[]): string {
+  return rooms
+    .map(
+      (room) =>
+        `<tr data-room="${escapeHtml(room.id)}">${cell(room.name)}${cell(room.building)}${cell(
+          room.floor,
+        )}<td><span class="status status-${room.status}">${statusLabels[room.status]}</span></td>${cell(
+          room.group,
+        )}<td class="n">${room.capacity ?? ''}</td></tr>`,
+    )
+    .join('\n');
+}
+
+function roomName(rooms: readonly RoomLine[], id: string | null): string {
+  if (id === null) return '—';
+  return rooms.find((room) => room.id === id)?.name ?? id;
+}
+
+function assignmentRows(d: Dashboard): string {
+  const open = d.assignments.filter((a) => a.phase !== 'finished');
+  const finished = d.assignments.filter((a) => a.phase === 'finished').slice(-10);
+  return [...open, ...finished]
+    .map((a) => {
+      const actions =
+        a.phase === 'finished'
+          ? ''
+          : `<details><summary>Emitir códigos</summary>
+<form method="post" action="/coordinacion/asignaciones/${a.id}/codigos" class="fields">${csrfField(d.csrf)}
+<label>Rol<input name="rol" value="Integrante" required maxlength="40"></label>
+<label>Códigos<input name="cantidad" type="number" min="1" max="50" value="1" required></label>
+<label>Usos por código<input name="usos" type="number" min="1" max="200" value="1" required></label>
+<label>Válidos (días)<input name="dias" type="number" min="1" max="60" value="7" required></label>
+<button class="primary" type="submit">Emitir</button></form></details>
+<form method="post" action="/coordinacion/asignaciones/${a.id}/terminar">${csrfField(d.csrf)}<button class="quiet" type="submit" aria-label="Terminar la asignación ${a.id}">Terminar</button></form>`;
+      return `<tr data-assignment="${a.id}"><td class="n">${a.id}</td>${cell(a.group)}${cell(
+        phaseLabels[a.phase],
+      )}${cell(roomName(d.rooms, a.origin))}${cell(roomName(d.rooms, a.destination))}${cell(
+        a.expiresAt === null ? 'Sin fin' : formatLocal(a.expiresAt, d.zone),
+      )}<td class="n">${a.devices}</td><td>${actions}</td></tr>`;
+    })
+    .join('\n');
+}
+
+function deviceRows(d: Dashboard): string {
+  return d.devices
+    .filter((device) => device.revokedAt === null)
+    .map(
+      (device) =>
+        `<tr data-device="${device.id}"><td class="n">${device.id}</td>${cell(device.role)}${cell(
+          device.group ?? '—',
+        )}${cell(formatLocal(device.createdAt, d.zone))}${cell(
+          device.registeredEntry ? 'Sí' : 'No',
+        )}<td><form method="post" action="/coordinacion/dispositivos/${device.id}/revocar">${csrfField(
+          d.csrf,
+        )}<button class="quiet" type="submit" aria-label="Revocar el dispositivo ${device.id}">Revocar</button></form></td></tr>`,
+    )
+    .join('\n');
+}
+
+function eventRows(d: Dashboard): string {
+  return d.events
+    .map((e) => {
+      const rooms =
+        e.fromRoom !== null && e.toRoom !== null
+          ? `${roomName(d.rooms, e.fromRoom)} → ${roomName(d.rooms, e.toRoom)}`
+          : roomName(d.rooms, e.toRoom ?? e.fromRoom);
+      return `<tr>${cell(formatLocal(e.at, d.zone))}${cell(eventLabels[e.kind])}<td class="n">${
+        e.assignmentId ?? '—'
+      }</td>${cell(rooms)}<td class="n">${e.deviceId ?? '—'}</td></tr>`;
+    })
+    .join('\n');
+}
+
+function assignmentForm(d: Dashboard): string {
+  const free = d.rooms.filter((r) => r.status === 'available' || r.status === 'released');
+  const draft = d.draft;
+  const options = free
+    .map(
+      (r) =>
+        `<option value="${escapeHtml(r.id)}"${draft?.roomId === r.id ? ' selected' : ''}>${escapeHtml(
+          [r.name, r.building].filter((part) => part !== null).join(' · '),
+        )}</option>`,
+    )
+    .join('');
+  const ends = draft?.ends ?? localFieldValue(d.now + 12 * 3600, d.zone);
+  return `<form method="post" action="/coordinacion/asignaciones" class="card">${csrfField(d.csrf)}
+<div class="fields">
+<label>Grupo<input name="grupo" required maxlength="80" value="${escapeHtml(draft?.group ?? '')}"></label>
+<label>Aula libre<select name="sala" required>${options}</select></label>
+<label>Fin<input name="fin" type="datetime-local" value="${escapeHtml(ends)}"></label>
+<button class="primary" type="submit">Asignar</button>
+</div></form>`;
+}
+
+/** The dashboard page. */
+export function dashboardPage(d: Dashboard): string {
+  const body = `<h1>Panel de coordinación</h1>
+${noticeBox(d.notice)}${noticeBox(d.error, true)}
+<h2 id="aulas">Aulas</h2>
+<p class="muted" id="actualizado" aria-live="polite">Se actualiza cada 15 segundos.</p>
+<div class="scroll" tabindex="0" role="region" aria-labelledby="aulas"><table>
+<thead><tr><th>Aula</th><th>Edificio</th><th>Piso</th><th>Estado</th><th>Grupo</th><th class="n">Plazas</th></tr></thead>
+<tbody data-refresh="/coordinacion/salas">${roomRows(d.rooms)}</tbody></table></div>
+<h2 id="nueva">Nueva asignación</h2>
+${assignmentForm(d)}
+<h2 id="asignaciones">Asignaciones</h2>
+<div class="scroll" tabindex="0" role="region" aria-labelledby="asignaciones"><table>
+<thead><tr><th class="n">N.º</th><th>Grupo</th><th>Fase</th><th>Aula asignada</th><th>Aula en uso</th><th>Fin</th><th class="n">Teléfonos</th><th>Acciones</th></tr></thead>
+<tbody>${assignmentRows(d)}</tbody></table></div>
+<h2 id="dispositivos">Dispositivos vinculados</h2>
+<div class="scroll" tabindex="0" role="region" aria-labelledby="dispositivos"><table>
+<thead><tr><th class="n">N.º</th><th>Rol</th><th>Grupo</th><th>Vinculado</th><th>Registró la entrada</th><th>Acción</th></tr></thead>
+<tbody>${deviceRows(d)}</tbody></table></div>
+<h2 id="diario">Día y puertas</h2>
+<div class="row-actions">
+<form method="post" action="/coordinacion/reinicio">${csrfField(d.csrf)}<button class="primary" type="submit">Hacer el reinicio diario</button></form>
+<a class="button" href="/coordinacion/puertas.html" download="codigos-qr-puertas.html">Descargar los códigos QR de las puertas</a>
+</div>
+<p class="muted">El reinicio diario termina las asignaciones vencidas y deja disponibles las aulas liberadas.</p>
+<h2 id="registro">Actividad reciente</h2>
+<div class="scroll" tabindex="0" role="region" aria-labelledby="registro"><table>
+<thead><tr><th>Hora</th><th>Evento</th><th class="n">Asignación</th><th>Aulas</th><th class="n">Dispositivo</th></tr></thead>
+<tbody>${eventRows(d)}</tbody></table></div>`;
+  return coordinationPage({
+    title: 'Panel de coordinación',
+    current: 'panel',
+    csrf: d.csrf,
+    body,
+    refreshes: true,
+  });
+}
+
+/** What a batch of new codes is shown with. */
+export interface IssuedCodes {
+  readonly csrf: string;
+  readonly assignmentId: number;
+  readonly group: string;
+  readonly role: string;
+  readonly codes: readonly string[];
+}
+
+/** The page that shows new codes once, each with a QR of its text. */
+export async function codesPage(issued: IssuedCodes): Promise<string> {
+  const figures: string[] = [];
+  for (const code of issued.codes) {
+    const svg = await QRCode.toString(code, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
+    figures.push(
+      `<figure><span role="img" aria-label="Código QR de ${escapeHtml(code)}">${svg}</span><code>${escapeHtml(code)}</code></figure>`,
+    );
+  }
+  const body = `<h1>Códigos de activación</h1>
+<p class="notice" role="status">Códigos para ${escapeHtml(issued.group)} (asignación ${issued.assignmentId}), rol ${escapeHtml(
+    issued.role,
+  )}. Se muestran solo esta vez: anótalos o escanéalos ahora.</p>
+<div class="codes">${figures.join('\n')}</div>
+<p class="row-actions"><a class="button" href="/coordinacion">Volver al panel</a></p>`;
+  return coordinationPage({
+    title: 'Códigos de activación',
+    current: 'panel',
+    csrf: issued.csrf,
+    body,
+  });
+}

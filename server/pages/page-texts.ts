@@ -1,0 +1,63 @@
+import type { CoordinationRefusal } from '../coordination';
+import type { EventKind, Phase } from '../db/schema';
+import type { RoomStatus } from '../room-status';
+
+/** The coordination pages' labels of a room's status. */
+export const statusLabels: Readonly<Record<RoomStatus, string>> = {
+  available: 'Sin asignar',
+  assigned: 'Asignada',
+  occupied: 'En uso',
+  released: 'Liberada',
+};
+
+/** The labels of an assignment's phase. */
+export const phaseLabels: Readonly<Record<Phase, string>> = {
+  assigned: 'Sin entrada',
+  occupied: 'En el aula',
+  finished: 'Terminada',
+};
+
+/** The labels of the event log's kinds. */
+export const eventLabels: Readonly<Record<EventKind, string>> = {
+  link: 'Vinculación',
+  unlink: 'Desvinculación',
+  revoke: 'Revocación',
+  entry: 'Entrada',
+  move: 'Traslado',
+  exit: 'Salida',
+  finish: 'Fin por coordinación',
+};
+
+const refusals: Readonly<Record<CoordinationRefusal, string>> = {
+  group_missing: 'Escribe el nombre del grupo.',
+  room_unknown: 'Esa aula no está en el catálogo.',
+  room_taken: 'Esa aula ya está asignada o en uso.',
+  role_missing: 'Escribe el rol de los códigos.',
+  counts_too_small: 'La cantidad, los usos y los días deben ser al menos 1.',
+  assignment_unknown: 'Esa asignación no existe.',
+  assignment_finished: 'Esa asignación ya terminó.',
+  device_unknown: 'Ese dispositivo ya no está vinculado.',
+  rooms_short: 'No hay aulas libres suficientes.',
+};
+
+/** The notice for a refused coordination command: the only place these texts are chosen. */
+export function refusalText(reason: CoordinationRefusal): string {
+  return refusals[reason];
+}
+
+/** The notices and errors of the pages. */
+export const pageTexts = {
+  badCredentials: 'Usuario o contraseña incorrectos.',
+  lockedOut: (minutes: number) =>
+    `Demasiados intentos fallidos. Vuelve a intentarlo dentro de ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`,
+  forged: 'La solicitud no es válida. Vuelve a cargar la página e inténtalo de nuevo.',
+  sessionEnded: 'La sesión terminó. Vuelve a entrar.',
+  badForm: 'Revisa los datos del formulario.',
+  badExpiry: 'La fecha de fin no es válida o ya pasó.',
+  badDay: 'Elige un día válido.',
+  assignmentCreated: (id: number) => `Asignación ${id} creada.`,
+  assignmentFinished: (id: number) => `Asignación ${id} terminada.`,
+  deviceRevoked: (id: number) => `Dispositivo ${id} revocado.`,
+  resetDone: (finished: number, madeAvailable: number) =>
+    `Reinicio diario hecho: ${finished} ${finished === 1 ? 'asignación vencida terminada' : 'asignaciones vencidas terminadas'}, ${madeAvailable} ${madeAvailable === 1 ? 'aula disponible' : 'aulas disponibles'} de nuevo.`,
+} as const;
