@@ -83,11 +83,12 @@ export function usageDifference(row: RoomUsage): number {
  * ranks the rooms by `usageDifference`, largest first, ties in catalog order.
  *
  * Slots are cut at `now` like uses, so a class later today is not yet booked-and-unused. Events
- * without an assignment, and rooms outside the catalog, are left out. Overlapping slots, and overlapping uses of one room, count each second once. A use whose start
- * the log no longer holds (a move or exit with no known entry) counts only from the event that
- * opened the next room, never before it. Each figure is computed in seconds; the booked, used, and
- * booked-and-used totals are each rounded to the nearest minute and the two mismatches derived
- * from them, so booked = booked-and-used + booked-unused holds in minutes as well.
+ * without an assignment, and rooms outside the catalog, are left out. Overlapping slots, and
+ * overlapping uses of one room, count each second once. A use whose start the log no longer holds
+ * (a move or exit with no known entry) counts only from the event that opened the next room,
+ * never before it. Each figure is computed in seconds; the booked, used, and booked-and-used
+ * totals are each rounded to the nearest minute and the two mismatches derived from them, so
+ * booked = booked-and-used + booked-unused holds in minutes as well.
  */
 export function roomUsageOnDay(input: UsageInput): RoomUsage[] {
   const midnight = naiveMidnight(input.day);
