@@ -1,42 +1,10 @@
 import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { writeDoorVideo } from '../tools/door-video';
+import { enterAllGroups, seriousFindings } from './support/flows';
 import { expectNotice, navigate, rowStatus } from './support/phone';
-import type { RunningSystem } from './support/system';
-
-/** The serious and critical accessibility findings on the page as it stands. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(', ')}`,
-    );
-}
-
-/** Every demo group enters its room through the API, so that the map has rooms in use. */
-async function enterAllGroups(system: RunningSystem): Promise<void> {
-  for (const group of system.groups) {
-    const code = group.codes[0]?.code ?? '';
-    const post = (path: string, body: object, token?: string) =>
-      fetch(`${system.origin}${path}?v=2`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-        body: JSON.stringify(body),
-      });
-    const { token } = (await (await post('/api/link', { code })).json()) as { token: string };
-    const entry = await post('/api/transfer', { room_id: group.roomId }, token);
-    // Reading the body lets the connection go idle, so the server can stop at once afterwards.
-    await entry.text();
-    expect(entry.status).toBe(200);
-  }
-}
 
 async function openRoomFromList(page: Page, roomName: string): Promise<void> {
   await navigate(page, 'Campus');

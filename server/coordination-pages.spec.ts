@@ -336,3 +336,57 @@ describe('event log', () => {
     }
   });
 });
+
+describe('coordination statistics', () => {
+  it('ranks a day’s registered use against the timetable, on the page and as CSV', async () => {
+    // Monday 14 December 2026 in Madrid (UTC+1): Aula A-101 is booked 08:00–09:30.
+    const madrid = (hour: number, minute = 0) => Date.UTC(2026, 11, 14, hour - 1, minute);
+    const { s, clock } = await start();
+    clock.now = madrid(8, 30);
+    const { tokens } = await linkedGroup(s, 'Grupo 1', 'a-101');
+    const token = tokens[0];
+    await call(s, '/api/transfer', { token, body: { room_id: 'a-101' } });
+    clock.now = madrid(9);
+    await call(s, '/api/transfer', { token, body: { room_id: 'b-201', previous: 'a-101' } });
+    clock.now = madrid(10, 10);
+    await call(s, '/api/checkout', { token, body: { room_id: 'b-201' } });
+    clock.now = madrid(12);
+    const now = await linkedGroup(s, 'Grupo 2', 'lab-1');
+    await call(s, '/api/transfer', { token: now.tokens[0], body: { room_id: 'lab-1' } });
+    clock.now = madrid(12, 45);
+
+    const browser = await signedIn(s);
+    const page = (await browser.get('/coordinacion/estadisticas?dia=2026-12-14')).text;
+    const rows = [...page.matchAll(/<tr data-room="([^"]+)">(.*?)<\/tr>/g)].map((m) => [
+      m[1],
+      [...(m[2] ?? '').matchAll(/<td class="n">(\d+)<\/td>/g)].map((n) => Number(n[1])),
+    ]);
+    // booked, used, booked but unused, used but unbooked, difference
+    expect(rows.slice(0, 3)).toEqual([
+      ['b-201', [0, 70, 0, 70, 70]],
+      ['a-101', [90, 30, 60, 0, 60]],
+      // Today's use so far: since 12:00, and nothing booked on a Monday.
+      ['lab-1', [0, 45, 0, 45, 45]],
+    ]);
+    expect(page).toContain('Plano del campus: 1 aula en uso');
+    expect(page).toContain('Minutos del 14/12/2026 hasta ahora');
+    expect(page).toContain(
+      '<tr><td>Laboratorios</td><td>PB</td><td class="n">1</td><td class="n">0</td><td class="n">0</td><td class="n">1</td></tr>',
+    );
+
+    const csv = await browser.get('/coordinacion/estadisticas.csv?dia=2026-12-14');
+    expect(csv.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect(csv.headers.get('content-disposition')).toBe(
+      'attachment; filename="uso-aulas-2026-12-14.csv"',
+    );
+    const lines = csv.text.split('\r\n');
+    expect(lines.slice(1, 3)).toEqual([
+      'Aula B-201;Edificio B;2;0;70;0;70;70',
+      'Aula A-101;Edificio A;1;90;30;60;0;60',
+    ]);
+
+    const bad = await browser.get('/coordinacion/estadisticas?dia=2026-02-30');
+    expect(bad.text).toContain('role="alert">Elige un día válido.');
+    expect((await browser.get('/coordinacion/estadisticas.csv?dia=hoy')).status).toBe(400);
+  });
+});

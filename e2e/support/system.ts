@@ -2,7 +2,7 @@ import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { DemoGroup } from '../../server/demo-seed';
+import type { DemoGroup, DemoSeed } from '../../server/demo-seed';
 
 /** The port of this run's reference server, chosen by the global setup and named by its build. */
 export function e2ePort(): number {
@@ -34,6 +34,8 @@ export function buildAppForPort(port: number): void {
 export interface RunningSystem {
   readonly origin: string;
   readonly groups: readonly DemoGroup[];
+  /** The demo's coordinator, for the coordination pages. */
+  readonly coordinator: DemoSeed['coordinator'];
   /** A scratch folder of this run, for camera videos and the like. */
   readonly scratch: string;
   /** Runs the admin command on this server's database and gives what it printed. */
@@ -88,10 +90,11 @@ export async function startSystem(): Promise<RunningSystem> {
       }
     });
   });
-  const { groups } = JSON.parse(readFileSync(codes, 'utf8')) as { groups: DemoGroup[] };
+  const { groups, coordinator } = JSON.parse(readFileSync(codes, 'utf8')) as DemoSeed;
   return {
     origin: `http://127.0.0.1:${port}`,
     groups,
+    coordinator,
     scratch,
     admin(...words) {
       const run = spawnSync(

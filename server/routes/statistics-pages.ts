@@ -1,9 +1,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { campusPlanSvg, loadCampusGeometry } from '../campus-plan-svg';
 import type { CoordinatorSession } from '../coordinator-sessions';
+import { eventsBefore } from '../event-log';
 import { escapeHtml } from '../html';
-import { coordinationPage } from '../pages/page-layout';
-import { type RoomLine } from '../pages/dashboard-page';
-import type { RouteContext } from './context';
+import type { RoomLine } from '../pages/dashboard-page';
+import { coordinationPage, noticeBox } from '../pages/page-layout';
+import { pageTexts } from '../pages/page-texts';
+import { usageCsv } from '../usage-csv';
+import {
+  type RoomUsage,
+  UsageDayError,
+  dayBounds,
+  localDay,
+  roomUsageOnDay,
+  usageDifference,
+} from '../usage-statistics';
+import { type RouteContext, nowSeconds } from './context';
 import { roomLines } from './coordination-pages';
 
 /** What the statistics pages borrow from the other coordination pages. */
@@ -60,29 +72,146 @@ function countsTable(rooms: readonly RoomLine[]): string {
   })}</tr></tfoot></table></div>`;
 }
 
-/** GET /coordinacion/estadisticas: the plan's heat, the counts and the day's use beside the timetable. */
+/** The day a request asks for, "today" on the campus's clock when it names none. */
+function chosenDay(
+  query: { dia?: string },
+  context: RouteContext,
+  zone: string,
+): { day: string; error: string | null } {
+  const today = localDay(nowSeconds(context), zone);
+  if (query.dia === undefined || query.dia === '') return { day: today, error: null };
+  try {
+    dayBounds(query.dia, zone);
+    return { day: query.dia, error: null };
+  } catch (error) {
+    if (!(error instanceof UsageDayError)) throw error;
+    return { day: today, error: pageTexts.badDay };
+  }
+}
+
+/** Each room's registered use on `day` beside its timetable, ranked by the difference. */
+async function usageOn(context: RouteContext, day: string, zone: string): Promise<RoomUsage[]> {
+  const [events, slots, rooms] = await Promise.all([
+    eventsBefore(context.db, dayBounds(day, zone).end),
+    context.db.selectFrom('schedules').selectAll().execute(),
+    context.db
+      .selectFrom('rooms')
+      .select(['id', 'name', 'building', 'floor'])
+      .orderBy('position')
+      .execute(),
+  ]);
+  return roomUsageOnDay({
+    day,
+    zone,
+    now: nowSeconds(context),
+    events,
+    timetable: slots.map((slot) => ({
+      roomId: slot.room_id,
+      weekday: slot.weekday,
+      firstDay: slot.first_day,
+      lastDay: slot.last_day,
+      startMin: slot.start_min,
+      endMin: slot.end_min,
+    })),
+    rooms,
+  });
+}
+
+function usageTable(rows: readonly RoomUsage[]): string {
+  const n = (value: number) => `<td class="n">${value}</td>`;
+  return `<div class="scroll" tabindex="0" role="region" aria-labelledby="comparacion"><table>
+<thead><tr><th>Aula</th><th>Edificio</th><th>Piso</th><th class="n">Minutos reservados</th><th class="n">Minutos usados</th><th class="n">Reservados sin uso</th><th class="n">Usados sin reserva</th><th class="n">Diferencia</th></tr></thead>
+<tbody>${rows
+    .map(
+      (r) =>
+        `<tr data-room="${escapeHtml(r.roomId)}"><td>${escapeHtml(r.name)}</td><td>${escapeHtml(
+          r.building ?? '',
+        )}</td><td>${escapeHtml(r.floor ?? '')}</td>${n(r.bookedMinutes)}${n(r.usedMinutes)}${n(
+          r.bookedUnusedMinutes,
+        )}${n(r.usedUnbookedMinutes)}${n(usageDifference(r))}</tr>`,
+    )
+    .join('\n')}</tbody></table></div>`;
+}
+
+/** The heat map's colours from few to many rooms in use nearby. */
+const rampLegend =
+  '<p class="ramp"><span>Poca ocupación</span><span class="bar" aria-hidden="true"></span><span>Mucha ocupación</span></p>';
+
+/** GET /coordinacion/estadisticas and its CSV: the plan's heat, the counts and a day's use. */
 export function statisticsRoutes(
   pages: FastifyInstance,
   context: RouteContext,
   options: StatisticsOptions,
 ): void {
-  pages.get('/coordinacion/estadisticas', async (request, reply) => {
-    const session = await options.session(request);
-    if (session === null) return options.login(request, reply, '/coordinacion/estadisticas');
-    const rooms = await roomLines(context);
-    const body = `<h1>Mapa de calor y estadísticas</h1>
-<h2 id="ocupacion">Ocupación ahora</h2>
-${countsTable(rooms)}`;
-    return reply
-      .code(200)
-      .type('text/html; charset=utf-8')
-      .send(
-        coordinationPage({
-          title: 'Mapa de calor y estadísticas',
-          current: 'estadisticas',
-          csrf: session.csrf,
-          body,
-        }),
-      );
-  });
+  const zone = options.timeZone;
+
+  pages.get<{ Querystring: { dia?: string } }>(
+    '/coordinacion/estadisticas',
+    async (request, reply) => {
+      const session = await options.session(request);
+      if (session === null) return options.login(request, reply, '/coordinacion/estadisticas');
+      const { day, error } = chosenDay(request.query, context, zone);
+      const rooms = await roomLines(context);
+      const pins = await context.db.selectFrom('rooms').select(['id', 'map_x', 'map_y']).execute();
+      const pinOf = new Map(pins.map((p) => [p.id, p]));
+      const plan = campusPlanSvg({
+        geometry: loadCampusGeometry(),
+        rooms: rooms.map((room) => ({
+          id: room.id,
+          name: room.name,
+          mapX: pinOf.get(room.id)?.map_x ?? null,
+          mapY: pinOf.get(room.id)?.map_y ?? null,
+          inUse: room.status === 'occupied',
+        })),
+        size: { width: 840, height: 640 },
+      });
+      const usage = await usageOn(context, day, zone);
+      const today = day === localDay(nowSeconds(context), zone);
+      const body = `<h1>Mapa de calor y estadísticas</h1>
+${noticeBox(error, true)}
+<h2 id="mapa">Aulas en uso ahora</h2>
+<div class="plan">${plan}</div>
+${rampLegend}
+<h2 id="ocupacion">Ocupación por edificio y piso</h2>
+${countsTable(rooms)}
+<h2 id="comparacion">Uso registrado frente al horario</h2>
+<form method="get" action="/coordinacion/estadisticas" class="fields">
+<label>Día<input type="date" name="dia" value="${escapeHtml(day)}" required></label>
+<button class="primary" type="submit">Ver</button>
+<a class="button" href="/coordinacion/estadisticas.csv?dia=${encodeURIComponent(day)}" download>Descargar CSV</a>
+</form>
+<p class="muted">Minutos del ${escapeHtml(day.split('-').reverse().join('/'))}${
+        today ? ' hasta ahora' : ''
+      }, de mayor a menor diferencia entre lo reservado en el horario y lo registrado por los grupos.</p>
+${usageTable(usage)}`;
+      return reply
+        .code(200)
+        .type('text/html; charset=utf-8')
+        .send(
+          coordinationPage({
+            title: 'Mapa de calor y estadísticas',
+            current: 'estadisticas',
+            csrf: session.csrf,
+            body,
+          }),
+        );
+    },
+  );
+
+  pages.get<{ Querystring: { dia?: string } }>(
+    '/coordinacion/estadisticas.csv',
+    async (request, reply) => {
+      const session = await options.session(request);
+      if (session === null) return options.login(request, reply, '/coordinacion/estadisticas');
+      const { day, error } = chosenDay(request.query, context, zone);
+      if (error !== null) {
+        return reply.code(400).type('text/plain; charset=utf-8').send(error);
+      }
+      return reply
+        .code(200)
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="uso-aulas-${day}.csv"`)
+        .send(usageCsv(await usageOn(context, day, zone)));
+    },
+  );
 }
