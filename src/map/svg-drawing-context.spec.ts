@@ -245,6 +245,27 @@ describe('SvgDrawingContext', () => {
       ],
     ],
     [
+      'an image stretched over its rectangle under translate and scale, its address escaped',
+      (c) => {
+        c.translate(10, 20);
+        c.scale(2, 3);
+        c.image('data:x,"a"&b', -1, -2, 4, 5);
+      },
+      [
+        [
+          'image',
+          {
+            href: 'data:x,"a"&b',
+            x: '8',
+            y: '14',
+            width: '8',
+            height: '15',
+            preserveAspectRatio: 'none',
+          },
+        ],
+      ],
+    ],
+    [
       'a colour that is not hex as given, escaped',
       (c) => {
         c.fillStyle = 'url("#x")&';
@@ -265,6 +286,13 @@ describe('SvgDrawingContext', () => {
       (c) => {
         c.scale(1, 2);
         c.stroke();
+      },
+    ],
+    [
+      'a mirrored image',
+      (c) => {
+        c.scale(-1, 1);
+        c.image('a.png', 0, 0, 1, 1);
       },
     ],
   ])('refuses %s', (_, draw) => {

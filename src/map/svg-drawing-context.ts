@@ -216,6 +216,20 @@ export class SvgDrawingContext implements DrawingContext {
     this._draw(this._shape(attributes));
   }
 
+  /** Stretches the image at `href` over the rectangle, like a canvas's `drawImage`. */
+  image(href: string, x: number, y: number, width: number, height: number): void {
+    const { sx, sy } = this._state;
+    // Coordinates written in output pixels cannot flip the picture itself.
+    if (sx * width < 0 || sy * height < 0) {
+      throw new UnsupportedDrawingError('an image can only be drawn unmirrored');
+    }
+    const [left, top] = this._point(x, y);
+    const box =
+      `x="${number(left)}" y="${number(top)}" ` +
+      `width="${number(sx * width)}" height="${number(sy * height)}"`;
+    this._draw(`<image href="${escapeAttribute(href)}" ${box} preserveAspectRatio="none"/>`);
+  }
+
   /** The elements drawn so far, in drawing order, clip paths before the shapes they clip. */
   markup(): string {
     let markup = '';
