@@ -54,8 +54,8 @@ describe('coordination access', () => {
       expect(page.text, path).not.toContain('Grupo Secreto');
       expect(page.text, path).not.toContain('Aula A-101');
     }
-    const rows = await browser.get('/coordinacion/salas');
-    expect([rows.status, rows.text]).toEqual([401, '']);
+    const parts = await browser.get('/coordinacion/partes');
+    expect([parts.status, parts.text]).toEqual([401, '{}']);
   });
 
   it('signs in with the right password and sets a strict, script-proof cookie', async () => {
@@ -209,7 +209,7 @@ describe('coordination dashboard', () => {
     expect((await call(s, '/api/transfer', { token, body: { room_id: 'a-101' } })).status).toBe(
       200,
     );
-    expect((await browser.get('/coordinacion/salas')).text).toContain(
+    expect(JSON.parse((await browser.get('/coordinacion/partes')).text).aulas).toContain(
       '<span class="status status-occupied">En uso</span></td><td>Grupo &#60;7&#62;</td>',
     );
 

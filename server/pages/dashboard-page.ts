@@ -43,8 +43,12 @@ export interface Dashboard {
 const cell = (text: string | number | null): string =>
   `<td>${text === null ? '' : escapeHtml(String(text))}</td>`;
 
-/** The rows of the room table; the page script swaps them in every 15 s. */
-export function roomRows(rooms: readonly RoomLine[]): string {
+/** A table's only row when it has nothing to list. */
+const emptyRow = (columns: number, text: string): string =>
+  `<tr><td colspan="${columns}" class="muted">${text}</td></tr>`;
+
+function roomRows(rooms: readonly RoomLine[]): string {
+  if (rooms.length === 0) return emptyRow(6, 'El catálogo no tiene aulas.');
   return rooms
     .map(
       (room) =>
@@ -65,6 +69,7 @@ function roomName(rooms: readonly RoomLine[], id: string | null): string {
 function assignmentRows(d: Dashboard): string {
   const open = d.assignments.filter((a) => a.phase !== 'finished');
   const finished = d.assignments.filter((a) => a.phase === 'finished').slice(-10);
+  if (open.length + finished.length === 0) return emptyRow(8, 'Todavía no hay asignaciones.');
   return [...open, ...finished]
     .map((a) => {
       const actions =
@@ -88,8 +93,9 @@ function assignmentRows(d: Dashboard): string {
 }
 
 function deviceRows(d: Dashboard): string {
-  return d.devices
-    .filter((device) => device.revokedAt === null)
+  const current = d.devices.filter((device) => device.revokedAt === null);
+  if (current.length === 0) return emptyRow(6, 'Ningún teléfono vinculado.');
+  return current
     .map(
       (device) =>
         `<tr data-device="${device.id}"><td class="n">${device.id}</td>${cell(device.role)}${cell(
@@ -104,6 +110,7 @@ function deviceRows(d: Dashboard): string {
 }
 
 function eventRows(d: Dashboard): string {
+  if (d.events.length === 0) return emptyRow(5, 'Sin actividad registrada.');
   return d.events
     .map((e) => {
       const rooms =
@@ -138,6 +145,16 @@ function assignmentForm(d: Dashboard): string {
 </div></form>`;
 }
 
+/** The tables of the dashboard by the name the page script knows them by, to swap in. */
+export function dashboardParts(d: Dashboard): Readonly<Record<string, string>> {
+  return {
+    aulas: roomRows(d.rooms),
+    asignaciones: assignmentRows(d),
+    dispositivos: deviceRows(d),
+    registro: eventRows(d),
+  };
+}
+
 /** The dashboard page. */
 export function dashboardPage(d: Dashboard): string {
   const body = `<h1>Panel de coordinación</h1>
@@ -146,17 +163,17 @@ ${noticeBox(d.notice)}${noticeBox(d.error, true)}
 <p class="muted" id="actualizado" aria-live="polite">Se actualiza cada 15 segundos.</p>
 <div class="scroll" tabindex="0" role="region" aria-labelledby="aulas"><table>
 <thead><tr><th>Aula</th><th>Edificio</th><th>Piso</th><th>Estado</th><th>Grupo</th><th class="n">Plazas</th></tr></thead>
-<tbody data-refresh="/coordinacion/salas">${roomRows(d.rooms)}</tbody></table></div>
+<tbody data-part="aulas">${roomRows(d.rooms)}</tbody></table></div>
 <h2 id="nueva">Nueva asignación</h2>
 ${assignmentForm(d)}
 <h2 id="asignaciones">Asignaciones</h2>
 <div class="scroll" tabindex="0" role="region" aria-labelledby="asignaciones"><table>
 <thead><tr><th class="n">N.º</th><th>Grupo</th><th>Fase</th><th>Aula asignada</th><th>Aula en uso</th><th>Fin</th><th class="n">Teléfonos</th><th>Acciones</th></tr></thead>
-<tbody>${assignmentRows(d)}</tbody></table></div>
+<tbody data-part="asignaciones">${assignmentRows(d)}</tbody></table></div>
 <h2 id="dispositivos">Dispositivos vinculados</h2>
 <div class="scroll" tabindex="0" role="region" aria-labelledby="dispositivos"><table>
 <thead><tr><th class="n">N.º</th><th>Rol</th><th>Grupo</th><th>Vinculado</th><th>Registró la entrada</th><th>Acción</th></tr></thead>
-<tbody>${deviceRows(d)}</tbody></table></div>
+<tbody data-part="dispositivos">${deviceRows(d)}</tbody></table></div>
 <h2 id="diario">Día y puertas</h2>
 <div class="row-actions">
 <form method="post" action="/coordinacion/reinicio">${csrfField(d.csrf)}<button class="primary" type="submit">Hacer el reinicio diario</button></form>
@@ -166,7 +183,7 @@ ${assignmentForm(d)}
 <h2 id="registro">Actividad reciente</h2>
 <div class="scroll" tabindex="0" role="region" aria-labelledby="registro"><table>
 <thead><tr><th>Hora</th><th>Evento</th><th class="n">Asignación</th><th>Aulas</th><th class="n">Dispositivo</th></tr></thead>
-<tbody>${eventRows(d)}</tbody></table></div>`;
+<tbody data-part="registro">${eventRows(d)}</tbody></table></div>`;
   return coordinationPage({
     title: 'Panel de coordinación',
     current: 'panel',

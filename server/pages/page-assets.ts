@@ -55,23 +55,31 @@ details .fields { margin-top: 8px; }
 @media (max-width: 600px) { main { padding: 12px; } th, td { padding: 6px; } }
 `;
 
-/** The dashboard's script: it refreshes the room table every 15 s without reloading the page. */
+/**
+ * The dashboard's script: every 15 s it swaps in fresh copies of the tables, except one where
+ * coordination is filling in a form, so that nothing typed is lost.
+ */
 export const panelScript = `
 (() => {
-  const body = document.querySelector('[data-refresh]');
   const stamp = document.getElementById('actualizado');
-  if (!body) return;
-  const source = body.getAttribute('data-refresh');
+  const tables = document.querySelectorAll('[data-part]');
+  if (tables.length === 0) return;
   let timer = 0;
+  const busy = (table) =>
+    table.contains(document.activeElement) || table.querySelector('details[open]') !== null;
   async function refresh() {
     try {
-      const answer = await fetch(source, { credentials: 'same-origin', cache: 'no-store' });
+      const answer = await fetch('/coordinacion/partes', { credentials: 'same-origin', cache: 'no-store' });
       if (answer.status === 401) {
         if (stamp) stamp.textContent = 'La sesión terminó. Vuelve a cargar la página para entrar.';
         return;
       }
       if (!answer.ok) throw new Error(String(answer.status));
-      body.innerHTML = await answer.text();
+      const parts = await answer.json();
+      for (const table of tables) {
+        const part = parts[table.getAttribute('data-part')];
+        if (typeof part === 'string' && !busy(table)) table.innerHTML = part;
+      }
       if (stamp) stamp.textContent = 'Actualizado a las ' + new Date().toLocaleTimeString('es');
     } catch {
       if (stamp) stamp.textContent = 'Sin conexión con el servidor; se reintentará.';

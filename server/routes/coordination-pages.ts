@@ -26,10 +26,11 @@ import { recentEvents } from '../event-log';
 import { LinkLimiter } from '../link-limiter';
 import {
   type AssignmentDraft,
+  type Dashboard,
   type RoomLine,
   codesPage,
   dashboardPage,
-  roomRows,
+  dashboardParts,
 } from '../pages/dashboard-page';
 import { loginPage } from '../pages/login-page';
 import { coordinationPage, noticeBox } from '../pages/page-layout';
@@ -151,18 +152,19 @@ export function coordinationPages(
     return session;
   };
 
-  const dashboard = async (
+  const dashboardOf = async (
     session: CoordinatorSession,
+    notice: string | null,
     error: string | null = null,
     draft: AssignmentDraft | null = null,
-  ): Promise<string> => {
+  ): Promise<Dashboard> => {
     const [rooms, assignments, devices, events] = await Promise.all([
       roomLines(context),
       listAssignments(db),
       listDevices(db),
       recentEvents(db, 30),
     ]);
-    return dashboardPage({
+    return {
       csrf: session.csrf,
       zone: options.timeZone,
       now: nowSeconds(context),
@@ -170,11 +172,18 @@ export function coordinationPages(
       assignments,
       devices,
       events,
-      notice: await takeNotice(db, session),
+      notice,
       error,
       draft,
-    });
+    };
   };
+
+  const dashboard = async (
+    session: CoordinatorSession,
+    error: string | null = null,
+    draft: AssignmentDraft | null = null,
+  ): Promise<string> =>
+    dashboardPage(await dashboardOf(session, await takeNotice(db, session), error, draft));
 
   /** Runs a dashboard command; a refusal is the notice of the page it redirects to. */
   const command = async (
@@ -262,10 +271,10 @@ export function coordinationPages(
       return html(reply, 200, await dashboard(session));
     });
 
-    pages.get('/coordinacion/salas', async (request, reply) => {
+    pages.get('/coordinacion/partes', async (request, reply) => {
       const session = await sessionOf(request);
-      if (session === null) return reply.code(401).type('text/plain; charset=utf-8').send('');
-      return html(reply, 200, roomRows(await roomLines(context)));
+      if (session === null) return reply.code(401).send({});
+      return reply.code(200).send(dashboardParts(await dashboardOf(session, null)));
     });
 
     pages.get('/coordinacion/puertas.html', async (request, reply) => {
