@@ -1,5 +1,8 @@
+import type { EventKind } from './db/schema';
+import { instantOfWall, wallSeconds } from './zoned-time';
+
 /** What an event of the log records; only entry, move, exit and finish change a room's use. */
-export type UsageEventKind = 'link' | 'unlink' | 'revoke' | 'entry' | 'move' | 'exit' | 'finish';
+export type UsageEventKind = EventKind;
 
 /** One event of the log, as far as room use needs it. */
 export interface UsageEvent {
@@ -277,52 +280,4 @@ function naiveMidnight(day: string): number {
 /** 0 = Monday … 6 = Sunday, of a naive midnight. */
 function weekdayOf(naive: number): number {
   return (new Date(naive * 1000).getUTCDay() + 6) % 7;
-}
-
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-/** The wall clock of an instant in a zone, read as if it were UTC; both in seconds. */
-function wallSeconds(seconds: number, zone: string): number {
-  let format = formatters.get(zone);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    formatters.set(zone, format);
-  }
-  const field: Partial<Record<Intl.DateTimeFormatPartTypes, number>> = {};
-  for (const part of format.formatToParts(seconds * 1000)) {
-    if (part.type !== 'literal') field[part.type] = Number(part.value);
-  }
-  const wall = new Date(0);
-  wall.setUTCFullYear(field.year ?? 0, (field.month ?? 1) - 1, field.day ?? 1);
-  wall.setUTCHours(field.hour ?? 0, field.minute ?? 0, field.second ?? 0);
-  return wall.getTime() / 1000;
-}
-
-/**
- * The instant (seconds) a zone's clock first shows a wall-clock time (seconds, read as UTC).
- * A time repeated when the clock goes back is its first showing; a time skipped when it goes
- * forward is the instant of the jump, so spans across a change keep their real length.
- */
-function instantOfWall(wall: number, zone: string): number {
-  // A clock differs from UTC by under a day, and changes at most once in two days around a time.
-  const offsets = [-86400, 0, 86400].map((d) => wallSeconds(wall + d, zone) - (wall + d));
-  const shown = offsets.map((o) => wall - o).filter((t) => wallSeconds(t, zone) === wall);
-  if (shown.length > 0) return Math.min(...shown);
-  let before = wall - Math.max(...offsets);
-  let after = wall - Math.min(...offsets);
-  while (after - before > 1) {
-    const mid = Math.floor((before + after) / 2);
-    if (wallSeconds(mid, zone) >= wall) after = mid;
-    else before = mid;
-  }
-  return after;
 }
