@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +6,9 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isRefusal, runAdminCommand } from './admin-commands';
+import { checkCoordinator, isPasswordHash } from './coordinator-password';
+import { openDatabase } from './db/open-database';
+import type { DemoSeed } from './demo-seed';
 import { smallCampus } from './testing/test-server';
 
 let dir = '';
@@ -59,8 +62,11 @@ describe('npm run admin', () => {
     const out = join(dir, 'codes.json');
     const report = await admin('seed-demo', '--codes-out', out);
     expect(report.match(/Representante: [A-Z2-9]{4}-[A-Z2-9]{4}/g)).toHaveLength(3);
-    const seed = JSON.parse(await readFile(out, 'utf8')) as { groups: { roomId: string }[] };
+    const seed = JSON.parse(await readFile(out, 'utf8')) as DemoSeed;
     expect(new Set(seed.groups.map((g) => g.roomId)).size).toBe(3);
+    // Each seed makes its own coordinator password, and says it once.
+    expect(seed.coordinator.user).toBe('coordinacion');
+    expect(report).toContain(`password ${seed.coordinator.password} (this demo run only)`);
     expect(await admin('assignments')).toMatch(/^1\tassigned.*\n2\tassigned.*\n3\tassigned/);
   }, 30_000);
 
@@ -92,5 +98,42 @@ describe('npm run admin', () => {
       ...settings(),
     ]).catch((error: unknown) => error as { code: number; stderr: string });
     expect(failure).toMatchObject({ code: 2, stderr: 'orvane admin: no room "zz-1"\n' });
+  }, 30_000);
+
+  it('sets coordinator passwords read from its input, never from its arguments', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'orvane-admin-'));
+    const adminFile = fileURLToPath(new URL('./admin.ts', import.meta.url));
+    const run = (input: string, ...args: string[]) =>
+      spawnSync(process.execPath, ['--import', 'tsx', adminFile, ...args, ...settings()], {
+        input,
+        encoding: 'utf8',
+      });
+    const set = run('una contraseña larga\nignored\n', 'coordinator-password', '--user', 'ana');
+    expect([set.status, set.stdout]).toEqual([0, 'Password of coordinator "ana" set.\n']);
+    const hashed = run('otra contraseña larga\n', 'hash-password');
+    expect(isPasswordHash(hashed.stdout.trim())).toBe(true);
+    const short = run('corta\n', 'coordinator-password');
+    expect([short.status, short.stderr]).toEqual([
+      2,
+      'orvane admin: the password needs at least 10 characters\n',
+    ]);
+
+    const database = await openDatabase(join(dir, 'orvane.sqlite'));
+    try {
+      const check = (name: string, password: string, configured: string | null = null) =>
+        checkCoordinator(
+          database.db,
+          configured === null ? null : { name: 'coordinacion', passwordHash: configured },
+          name,
+          password,
+        );
+      expect(await check('ana', 'una contraseña larga')).toBe(true);
+      expect(await check('ana', 'ignored')).toBe(false);
+      expect(await check('coordinacion', 'corta')).toBe(false);
+      expect(await check('coordinacion', 'otra contraseña larga', hashed.stdout.trim())).toBe(true);
+      expect(await check('ana', 'otra contraseña larga', hashed.stdout.trim())).toBe(false);
+    } finally {
+      await database.close();
+    }
   }, 30_000);
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, allowedOrigins, serverConfig } from './config';
+import { hashPassword } from './coordinator-password';
 
 describe('server settings', () => {
   it('takes flags before environment variables before defaults', () => {
@@ -32,10 +33,33 @@ describe('server settings', () => {
     expect(allowedOrigins(demo)).toContain('http://127.0.0.1:4200');
   });
 
-  it.each([[['--port', '70000']], [['--port', 'x']], [['--pot', '1']], [['extra']], [['--db']]])(
-    'refuses %j',
-    (argv) => {
-      expect(() => serverConfig(argv, {})).toThrow(ConfigError);
-    },
-  );
+  it('reads the coordinator, the time zone and the event days', async () => {
+    const hash = await hashPassword('contraseña-de-prueba');
+    expect(
+      serverConfig(['--time-zone', 'Europe/Madrid'], {
+        ORVANE_COORDINATOR_PASSWORD_HASH: hash,
+        ORVANE_EVENT_DAYS: '7',
+      }),
+    ).toMatchObject({
+      coordinator: { name: 'coordinacion', passwordHash: hash },
+      timeZone: 'Europe/Madrid',
+      eventDays: 7,
+    });
+    expect(serverConfig([], {})).toMatchObject({ coordinator: null, eventDays: 28 });
+  });
+
+  it.each([
+    [['--port', '70000']],
+    [['--port', 'x']],
+    [['--pot', '1']],
+    [['extra']],
+    [['--db']],
+    [['--coordinator-password-hash', 'secreto-en-claro']],
+    [['--coordinator-user', 'ana']],
+    [['--time-zone', 'Marte/Olimpo']],
+    [['--event-days', '0']],
+    [['--event-days', '2.5']],
+  ])('refuses %j', (argv) => {
+    expect(() => serverConfig(argv, {})).toThrow(ConfigError);
+  });
 });

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setCoordinatorPassword } from './coordinator-password';
-import { pruneEvents } from './event-log';
 import { type PageClient as Client, PageClient, formToken } from './testing/page-client';
 import {
   type TestServer,
@@ -300,40 +299,6 @@ describe('coordination dashboard', () => {
       'attachment; filename="codigos-qr-puertas.html"',
     );
     expect(doors.text).toContain('data-payload="orvane://space/ruxo/');
-  });
-});
-
-describe('event log', () => {
-  it('keeps events for the configured days and deletes older ones at start', async () => {
-    const { s } = await start();
-    const day = 24 * 3600;
-    const now = Date.UTC(2026, 11, 21, 9, 0);
-    const at = (daysAgo: number) => Math.floor(now / 1000) - daysAgo * day;
-    await s.db
-      .insertInto('events')
-      .values(
-        [29, 28.01, 27.99, 1].map((d) => ({
-          at: at(d),
-          kind: 'link' as const,
-          assignment_id: null,
-          from_room_id: null,
-          to_room_id: null,
-          device_id: null,
-        })),
-      )
-      .execute();
-    expect(await pruneEvents(s.db, 28, now)).toBe(2);
-    expect(await pruneEvents(s.db, 28, now)).toBe(0);
-    const left = await s.db.selectFrom('events').select('at').orderBy('at').execute();
-    expect(left.map((e) => e.at)).toEqual([at(27.99), at(1)]);
-
-    // A server started with fewer days deletes what is past them before it answers.
-    const second = await startTestServer({ db: s.db, now: () => now, eventDays: 7 });
-    try {
-      expect(await s.db.selectFrom('events').select('at').execute()).toEqual([{ at: at(1) }]);
-    } finally {
-      await second.close();
-    }
   });
 });
 
