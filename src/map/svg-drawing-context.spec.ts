@@ -266,6 +266,26 @@ describe('SvgDrawingContext', () => {
       ],
     ],
     [
+      'a rect without width stroked as the line it is on a canvas',
+      (c) => {
+        c.beginPath();
+        c.rect(2, 0, 0, 5);
+        c.stroke();
+      },
+      [
+        [
+          'path',
+          {
+            d: 'M2 0L2 0L2 5L2 5Z',
+            fill: 'none',
+            stroke: '#000000',
+            'stroke-width': '1',
+            'stroke-miterlimit': '10',
+          },
+        ],
+      ],
+    ],
+    [
       'a colour that is not hex as given, escaped',
       (c) => {
         c.fillStyle = 'url("#x")&';

@@ -268,19 +268,25 @@ export class SvgDrawingContext implements DrawingContext {
         if (number(rx) === number(ry)) return `<circle ${center} r="${number(rx)}"${tail}`;
         return `<ellipse ${center} rx="${number(rx)}" ry="${number(ry)}"${tail}`;
       }
-      if (only.rect) {
-        const [x0, y0] = only.start;
-        const [x1, y1] = only.segments[1] as readonly [number, number];
-        const box =
-          `x="${number(Math.min(x0, x1))}" y="${number(Math.min(y0, y1))}" ` +
-          `width="${number(Math.abs(x1 - x0))}" height="${number(Math.abs(y1 - y0))}"`;
-        return `<rect ${box}${tail}`;
-      }
+      // A rect element without area draws nothing, where a canvas still strokes the line.
+      const box = only.rect ? rectBox(only) : null;
+      if (box !== null) return `<rect ${box}${tail}`;
     }
     if (drawn.length === 0) return null;
     const d = drawn.map(pathData).join('');
     return `<path d="${d}"${tail}`;
   }
+}
+
+/** The attributes of a `rect` subpath as a `<rect>`, or null when it has no area. */
+function rectBox(subpath: Subpath): string | null {
+  const [x0, y0] = subpath.start;
+  const [x1, y1] = subpath.segments[1] as readonly [number, number];
+  const width = number(Math.abs(x1 - x0));
+  const height = number(Math.abs(y1 - y0));
+  if (width === '0' || height === '0') return null;
+  const corner = `x="${number(Math.min(x0, x1))}" y="${number(Math.min(y0, y1))}"`;
+  return `${corner} width="${width}" height="${height}"`;
 }
 
 function isLine(segment: Segment): segment is readonly [number, number] {
