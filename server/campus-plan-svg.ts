@@ -5,7 +5,9 @@ import { CampusGeometry } from '../src/map/campus-geometry';
 import { GRID_COLUMNS, GRID_LEFT, GRID_ROWS, GRID_STEP, GRID_TOP } from '../src/map/heat-grid';
 import { MapView } from '../src/map/map-view';
 import { OccupancyField } from '../src/map/occupancy-field';
+import { cssColor } from '../src/map/argb';
 import { PlanInk } from '../src/map/plan-ink';
+import { GROUND } from '../src/map/plan-palette';
 import { PlanPainter } from '../src/map/plan-painter';
 import { type PlanPoint, planPoint } from '../src/map/plan-point';
 import { projectedPins } from '../src/map/plan-rooms';
@@ -37,8 +39,6 @@ export interface CampusPlanInput {
   readonly idPrefix?: string;
 }
 
-/** Under the plan, which paints no ground of its own. */
-const BACKGROUND = '#f6faf9';
 /** Pointer radius of a pin's tooltip, in pixels. */
 const HIT_RADIUS = 10;
 
@@ -86,7 +86,7 @@ export function campusPlanSvg(input: CampusPlanInput): string {
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" ` +
     `width="${width}" height="${height}" role="img" aria-labelledby="${titleId}">` +
     `<title id="${titleId}">${escapeHtml(planTitle(inUse.size))}</title>` +
-    `<rect width="${width}" height="${height}" fill="${BACKGROUND}"/>` +
+    `<rect width="${width}" height="${height}" fill="${cssColor(PlanInk.light.pick(GROUND)).slice(0, 7)}"/>` +
     `${context.markup()}${hits}</svg>\n`
   );
 }

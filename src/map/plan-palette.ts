@@ -3,6 +3,8 @@ import type { Argb } from './argb';
 /** A light/dark pair of colours. */
 export type ColorPair = readonly [light: Argb, dark: Argb];
 
+/** The ground under the plan, which the painter leaves to its view. */
+export const GROUND: ColorPair = [0xffedf3ef, 0xff18323c];
 /** Footprint fill of a place. */
 export const FOOTPRINT: ColorPair = [0xffa9dce2, 0xff145873];
 /** Outline and dot of a room that is not selected; also the north arrow and attribution text. */

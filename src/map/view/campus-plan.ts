@@ -22,7 +22,7 @@ import { cssColor } from '../argb';
 import { type PaintRegion, paintRegion } from '../paint-region';
 import { PlanInk } from '../plan-ink';
 import { PlanPainter } from '../plan-painter';
-import { BACKING, type ColorPair, INK } from '../plan-palette';
+import { BACKING, GROUND, INK } from '../plan-palette';
 import { heatPoints, projectedPins, roomNames, roomPins } from '../plan-rooms';
 import { IDENTITY_TRANSFORM, type PlanTransform, applyTransform } from '../plan-transform';
 import type { ViewSize } from '../view-size';
@@ -34,7 +34,6 @@ import { PlanLayer } from './plan-layer';
 import { PlanZoom } from './plan-zoom';
 import { TransferAnimation } from './transfer-animation';
 
-const BACKGROUND: ColorPair = [0xffedf3ef, 0xff18323c];
 /** From this zoom on, tags may show room names. */
 const ZOOMED = 2.7;
 /** Above this zoom the plan offers to recentre. */
@@ -217,7 +216,7 @@ export class CampusPlan {
 
   protected readonly dark = computed(() => this._environment.dark());
   private readonly _ink = computed(() => PlanInk.of(this.dark()));
-  protected readonly background = computed(() => cssColor(this._ink().pick(BACKGROUND)));
+  protected readonly background = computed(() => cssColor(this._ink().pick(GROUND)));
   protected readonly ink = computed(() => cssColor(this._ink().pick(INK)));
   protected readonly attributionBox = computed(() => cssColor(this._ink().pick(BACKING)));
 
