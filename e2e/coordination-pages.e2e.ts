@@ -102,6 +102,22 @@ test('the dashboard follows the rooms every 15 s and reads well on a phone and a
   await page.clock.runFor(15_000);
   await expect(page.locator('#actualizado')).toContainText('Actualizado a las');
   await expect(second.getByLabel('Rol')).toHaveValue('Suplente');
+
+  // The daily reset asks first; dismissing the question changes nothing.
+  const reset = page.getByRole('button', { name: 'Hacer el reinicio diario' });
+  const questions: string[] = [];
+  page.once('dialog', (dialog) => void dialog.dismiss());
+  await reset.click();
+  await expect(page.getByRole('status')).toHaveCount(0);
+  page.once('dialog', (dialog) => {
+    questions.push(dialog.message());
+    void dialog.accept();
+  });
+  await reset.click();
+  await expect(page.getByRole('status')).toHaveText(
+    'Reinicio diario hecho: 0 asignaciones vencidas terminadas, 0 aulas disponibles de nuevo.',
+  );
+  expect(questions).toEqual(['¿Hacer ahora el reinicio diario?']);
   expect(await seriousFindings(page)).toEqual([]);
   await page.screenshot({
     path: 'test-results/screens/coordinacion-escritorio.png',
@@ -138,6 +154,10 @@ test('the dashboard follows the rooms every 15 s and reads well on a phone and a
     path: 'test-results/screens/coordinacion-telefono.png',
     fullPage: true,
   });
+  for (const section of ['aulas', 'nueva', 'asignaciones', 'registro']) {
+    await mobile.locator(`#${section}`).evaluate((heading) => heading.scrollIntoView());
+    await mobile.screenshot({ path: `test-results/screens/coordinacion-telefono-${section}.png` });
+  }
   await mobile.goto(`${system.origin}/coordinacion/estadisticas`);
   expect(await seriousFindings(mobile)).toEqual([]);
   await mobile.screenshot({ path: 'test-results/screens/estadisticas-telefono-plano.png' });

@@ -40,8 +40,8 @@ export interface Dashboard {
   readonly draft: AssignmentDraft | null;
 }
 
-const cell = (text: string | number | null): string =>
-  `<td>${text === null ? '' : escapeHtml(String(text))}</td>`;
+const cell = (text: string | number | null, kind: 'nowrap' | null = null): string =>
+  `<td${kind === null ? '' : ` class="${kind}"`}>${text === null ? '' : escapeHtml(String(text))}</td>`;
 
 /** A table's only row when it has nothing to list. */
 const emptyRow = (columns: number, text: string): string =>
@@ -82,9 +82,10 @@ function assignmentRows(d: Dashboard): string {
 <label>Usos por código<input name="usos" type="number" min="1" max="200" value="1" required></label>
 <label>Válidos (días)<input name="dias" type="number" min="1" max="60" value="7" required></label>
 <button class="primary" type="submit">Emitir</button></form></details>
-<form method="post" action="/coordinacion/asignaciones/${a.id}/terminar">${csrfField(d.csrf)}<button class="quiet" type="submit" aria-label="Terminar la asignación ${a.id}">Terminar</button></form>`;
+<form method="post" action="/coordinacion/asignaciones/${a.id}/terminar" data-confirm="¿Terminar la asignación ${a.id}? Sus teléfonos ya no podrán registrar cambios.">${csrfField(d.csrf)}<button class="quiet" type="submit" aria-label="Terminar la asignación ${a.id}">Terminar</button></form>`;
       return `<tr data-assignment="${a.id}"><td class="n">${a.id}</td>${cell(a.group)}${cell(
         phaseLabels[a.phase],
+        'nowrap',
       )}${cell(roomName(d.rooms, a.origin))}${cell(roomName(d.rooms, a.destination))}${cell(
         a.expiresAt === null ? 'Sin fin' : formatLocal(a.expiresAt, d.zone),
       )}<td class="n">${a.devices}</td><td>${actions}</td></tr>`;
@@ -102,7 +103,7 @@ function deviceRows(d: Dashboard): string {
           device.group ?? '—',
         )}${cell(formatLocal(device.createdAt, d.zone))}${cell(
           device.registeredEntry ? 'Sí' : 'No',
-        )}<td><form method="post" action="/coordinacion/dispositivos/${device.id}/revocar">${csrfField(
+        )}<td><form method="post" action="/coordinacion/dispositivos/${device.id}/revocar" data-confirm="¿Revocar el dispositivo ${device.id}? Tendrá que vincularse de nuevo con un código.">${csrfField(
           d.csrf,
         )}<button class="quiet" type="submit" aria-label="Revocar el dispositivo ${device.id}">Revocar</button></form></td></tr>`,
     )
@@ -176,7 +177,7 @@ ${assignmentForm(d)}
 <tbody data-part="dispositivos">${deviceRows(d)}</tbody></table></div>
 <h2 id="diario">Día y puertas</h2>
 <div class="row-actions">
-<form method="post" action="/coordinacion/reinicio">${csrfField(d.csrf)}<button class="primary" type="submit">Hacer el reinicio diario</button></form>
+<form method="post" action="/coordinacion/reinicio" data-confirm="¿Hacer ahora el reinicio diario?">${csrfField(d.csrf)}<button class="primary" type="submit">Hacer el reinicio diario</button></form>
 <a class="button" href="/coordinacion/puertas.html" download="codigos-qr-puertas.html">Descargar los códigos QR de las puertas</a>
 </div>
 <p class="muted">El reinicio diario termina las asignaciones vencidas y deja disponibles las aulas liberadas.</p>

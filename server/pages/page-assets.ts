@@ -22,6 +22,7 @@ caption { text-align: left; padding: 8px; color: var(--muted); }
 th, td { text-align: left; padding: 8px; border-bottom: 1px solid var(--line); vertical-align: top; }
 th { background: var(--soft); font-weight: 500; white-space: nowrap; }
 .n { text-align: right; font-variant-numeric: tabular-nums; }
+.nowrap { white-space: nowrap; }
 .status { display: inline-block; padding: 2px 8px; border-radius: 10px; font-size: 13px; white-space: nowrap; }
 .status-available { background: #e7eceb; } .status-assigned { background: #fff0c2; }
 .status-occupied { background: #ffd9d6; } .status-released { background: #d8f0e6; }
@@ -56,11 +57,17 @@ details .fields { margin-top: 8px; }
 `;
 
 /**
- * The dashboard's script: every 15 s it swaps in fresh copies of the tables, except one where
- * coordination is filling in a form, so that nothing typed is lost.
+ * The dashboard's script: it asks before a change that cannot be undone, and every 15 s it swaps
+ * in fresh copies of the tables, except one where coordination is filling in a form, so that
+ * nothing typed is lost.
  */
 export const panelScript = `
 (() => {
+  // Ending an assignment, revoking a phone and the reset cannot be undone: ask first.
+  document.addEventListener('submit', (event) => {
+    const question = event.target.getAttribute('data-confirm');
+    if (question && !window.confirm(question)) event.preventDefault();
+  });
   const stamp = document.getElementById('actualizado');
   const tables = document.querySelectorAll('[data-part]');
   if (tables.length === 0) return;
