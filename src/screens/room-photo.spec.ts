@@ -43,7 +43,11 @@ async function photoView() {
       await fixture.whenStable();
     }
   };
-  return { server, fixture, element, settle };
+  /** Settles until `done` holds: a download and its write to the store take real time. */
+  const settleUntil = async (done: () => boolean) => {
+    for (let i = 0; i < 200 && !done(); i++) await settle();
+  };
+  return { server, fixture, element, settle, settleUntil };
 }
 
 describe('RoomPhoto', () => {
@@ -56,7 +60,7 @@ describe('RoomPhoto', () => {
     view.fixture.componentInstance.online.set(true);
     view.fixture.detectChanges();
     expect(view.element().querySelector('mat-progress-bar')).not.toBeNull();
-    await view.settle();
+    await view.settleUntil(() => view.element().querySelector('img') !== null);
     const image = view.element().querySelector('img');
     expect(image?.getAttribute('alt')).toBe('Foto de Aula A-101');
     expect(image?.getAttribute('src')).toMatch(/^blob:/);
@@ -66,7 +70,7 @@ describe('RoomPhoto', () => {
   it('keeps its load when rebuilt with the same address, permission and store', async () => {
     const view = await photoView();
     view.fixture.componentInstance.online.set(true);
-    await view.settle();
+    await view.settleUntil(() => view.element().querySelector('img') !== null);
     view.fixture.componentInstance.uri.set(new URL(view.fixture.componentInstance.uri().href));
     await view.settle();
     expect(view.server.requests).toHaveLength(1);
