@@ -66,7 +66,15 @@ describe('coordination access', () => {
     const unknown = await browser.signIn('nadie', password);
     expect(unknown.text).toContain('Usuario o contraseña incorrectos.');
 
-    const right = await browser.signIn('coordinacion', password, '/coordinacion/estadisticas');
+    // The sign-in opened in another tab meanwhile does not spoil this one's form.
+    const first = formToken((await browser.get('/coordinacion/estadisticas')).text);
+    await browser.get('/coordinacion');
+    const right = await browser.post('/coordinacion/entrar', {
+      csrf: first,
+      destino: '/coordinacion/estadisticas',
+      usuario: 'coordinacion',
+      contrasena: password,
+    });
     expect(right.status).toBe(303);
     expect(right.headers.get('location')).toBe('/coordinacion/estadisticas');
     const cookie = right.headers.getSetCookie().find((c) => c.startsWith('orvane_sesion='));

@@ -124,7 +124,10 @@ export function coordinationPages(
     user = '',
     error: string | null = null,
   ): FastifyReply => {
-    const csrf = newToken();
+    // Another open sign-in tab keeps working: the token already set is used again.
+    const current = parseCookies(request.headers.cookie).get(loginName);
+    const csrf =
+      current !== undefined && /^[A-Za-z0-9_-]{43}$/.test(current) ? current : newToken();
     reply.header(
       'set-cookie',
       sessionCookie(loginName, csrf, {
