@@ -41,18 +41,21 @@ export async function pruneEvents(
   return Number(result.numDeletedRows);
 }
 
+/** The columns of an event under the names it is read by. */
+const eventColumns = [
+  'at',
+  'kind',
+  'assignment_id as assignmentId',
+  'from_room_id as fromRoom',
+  'to_room_id as toRoom',
+  'device_id as deviceId',
+] as const;
+
 /** Every kept event before `until` (seconds), oldest first. */
 export async function eventsBefore(db: Kysely<Schema>, until: number): Promise<LoggedEvent[]> {
   const rows = await db
     .selectFrom('events')
-    .select([
-      'at',
-      'kind',
-      'assignment_id as assignmentId',
-      'from_room_id as fromRoom',
-      'to_room_id as toRoom',
-      'device_id as deviceId',
-    ])
+    .select(eventColumns)
     .where('at', '<', until)
     .orderBy('at')
     .orderBy('id')
@@ -62,17 +65,5 @@ export async function eventsBefore(db: Kysely<Schema>, until: number): Promise<L
 
 /** The most recent events, newest first, for the dashboard. */
 export async function recentEvents(db: Kysely<Schema>, limit: number): Promise<LoggedEvent[]> {
-  return db
-    .selectFrom('events')
-    .select([
-      'at',
-      'kind',
-      'assignment_id as assignmentId',
-      'from_room_id as fromRoom',
-      'to_room_id as toRoom',
-      'device_id as deviceId',
-    ])
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+  return db.selectFrom('events').select(eventColumns).orderBy('id', 'desc').limit(limit).execute();
 }

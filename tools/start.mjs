@@ -71,7 +71,9 @@ const server = spawn(
 );
 server.once('spawn', () => {
   console.log(`\nOrvane: open ${origin}/ in a browser (a phone-sized window suits it best).`);
-  console.log(`Coordination pages: ${origin}/coordinacion`);
+  console.log(
+    `Coordination pages: ${origin}/coordinacion (sign in with the user and password below)`,
+  );
   console.log(
     'Printable door QR page: npm run admin -- door-qr puertas.html --db server/data/demo.sqlite',
   );
