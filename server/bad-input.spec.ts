@@ -52,9 +52,10 @@ function probes(token: string): fc.Arbitrary<Probe> {
   return fc.oneof(
     // Objects with wrong or unknown contents; the one valid token comes along half the time.
     // (Unlinking takes any object, so the valid token stays away from it.)
+    // A wrong "previous" only breaks a transfer: an exit has no such field and ignores it.
     fc.record({ path: post, body: badObject, auth }).map(({ path, body, auth: a }) => ({
       method: 'POST' as const,
-      path,
+      path: path === '/api/checkout' && 'previous' in body ? '/api/transfer' : path,
       headers: { ...json, ...(path === '/api/unlink' ? {} : a) },
       body: JSON.stringify(body),
     })),
