@@ -167,6 +167,13 @@ describe('coordination access', () => {
       expect(answer.status, what).toBe(403);
       expect(answer.text, what).toContain('La solicitud no es válida.');
     }
+    const huge = await browser.post('/coordinacion/asignaciones', {
+      ...form,
+      csrf: await browser.token(),
+      grupo: 'x'.repeat(20_000),
+    });
+    expect(huge.status).toBe(413);
+    expect(huge.text).toContain('role="alert">Revisa los datos del formulario.');
     // A post without any session only shows the sign-in.
     const stranger = new PageClient(s.origin);
     expect((await stranger.post('/coordinacion/reinicio', { csrf: 'x' })).status).toBe(401);

@@ -53,6 +53,7 @@ export const pageTexts = {
   forged: 'La solicitud no es válida. Vuelve a cargar la página e inténtalo de nuevo.',
   sessionEnded: 'La sesión terminó. Vuelve a entrar.',
   badForm: 'Revisa los datos del formulario.',
+  fault: 'Algo falló en el servidor. Vuelve a intentarlo.',
   badExpiry: 'La fecha de fin no es válida o ya pasó.',
   badDay: 'Elige un día válido.',
   assignmentCreated: (id: number) => `Asignación ${id} creada.`,

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   CoordinationError,
   createAssignment,
@@ -226,24 +226,20 @@ export function coordinationPages(
       done(null, payload);
     });
 
-    pages.setErrorHandler((error, request, reply) => {
-      const refusal = error instanceof PageRefusal;
-      const status = refusal
-        ? error.statusCode
-        : typeof (error as { statusCode?: unknown }).statusCode === 'number' &&
-            ((error as { statusCode: number }).statusCode ?? 500) < 500
-          ? (error as { statusCode: number }).statusCode
+    // Refusals keep their text; Fastify's own (a body too large, a wrong media type) read as a
+    // bad form; anything else is a fault, logged without the request.
+    pages.setErrorHandler((error: FastifyError | PageRefusal, request, reply) => {
+      const status =
+        error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
+          ? error.statusCode
           : 500;
-      if (status >= 500) {
-        request.log.error(
-          { err: { name: (error as Error).name, stack: (error as Error).stack } },
-          'page failed',
-        );
+      if (status === 500) {
+        request.log.error({ err: { name: error.name, stack: error.stack } }, 'page failed');
       }
       const text =
-        status >= 500
-          ? 'Algo falló en el servidor. Vuelve a intentarlo.'
-          : refusal
+        status === 500
+          ? pageTexts.fault
+          : error instanceof PageRefusal
             ? error.message
             : pageTexts.badForm;
       return html(
