@@ -2,21 +2,10 @@ import QRCode from 'qrcode';
 import type { AssignmentLine, DeviceLine } from '../coordination';
 import type { LoggedEvent } from '../event-log';
 import { escapeHtml } from '../html';
-import type { RoomStatus } from '../room-status';
+import type { RoomLine } from '../room-lines';
 import { formatLocal, localFieldValue } from '../zoned-time';
 import { coordinationPage, csrfField, noticeBox } from './page-layout';
 import { eventLabels, phaseLabels, statusLabels } from './page-texts';
-
-/** One room of the dashboard with its current state. */
-export interface RoomLine {
-  readonly id: string;
-  readonly name: string;
-  readonly building: string | null;
-  readonly floor: string | null;
-  readonly capacity: number | null;
-  readonly status: RoomStatus;
-  readonly group: string | null;
-}
 
 /** What the assignment form had when it was refused, to show it again. */
 export interface AssignmentDraft {

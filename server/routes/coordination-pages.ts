@@ -27,7 +27,6 @@ import { LinkLimiter } from '../link-limiter';
 import {
   type AssignmentDraft,
   type Dashboard,
-  type RoomLine,
   codesPage,
   dashboardPage,
   dashboardParts,
@@ -35,6 +34,7 @@ import {
 import { loginPage } from '../pages/login-page';
 import { coordinationPage, noticeBox } from '../pages/page-layout';
 import { panelScript, pageStyle } from '../pages/page-assets';
+import { roomLines } from '../room-lines';
 import { pageTexts, refusalText } from '../pages/page-texts';
 import { newToken } from '../secrets';
 import { instantOfLocal } from '../zoned-time';
@@ -391,7 +391,12 @@ export function coordinationPages(
             { assignmentId, role, uses, count: amount, validFor: days * 24 * 3600 },
             context.now(),
           );
-          const group = (await listAssignments(db)).find((a) => a.id === assignmentId)?.group ?? '';
+          const assignment = await db
+            .selectFrom('assignments')
+            .select('group_name')
+            .where('id', '=', assignmentId)
+            .executeTakeFirst();
+          const group = assignment?.group_name ?? '';
           return html(
             reply,
             200,
@@ -436,19 +441,5 @@ export function coordinationPages(
       session: sessionOf,
       login: (request, reply, next) => showLogin(request, reply, 401, next),
     });
-  });
-}
-
-/** Every room in catalog order with its current state, as every phone sees it. */
-export async function roomLines(context: RouteContext): Promise<RoomLine[]> {
-  const state = await context.db.connection().execute((conn) => context.cache.current(conn));
-  const rooms = await context.db
-    .selectFrom('rooms')
-    .select(['id', 'name', 'building', 'floor', 'capacity'])
-    .orderBy('position')
-    .execute();
-  return rooms.map((room) => {
-    const s = state.states.get(room.id);
-    return { ...room, status: s?.status ?? 'available', group: s?.group ?? null };
   });
 }

@@ -3,9 +3,9 @@ import { campusPlanSvg, loadCampusGeometry } from '../campus-plan-svg';
 import type { CoordinatorSession } from '../coordinator-sessions';
 import { eventsBefore } from '../event-log';
 import { escapeHtml } from '../html';
-import type { RoomLine } from '../pages/dashboard-page';
 import { coordinationPage, noticeBox } from '../pages/page-layout';
 import { pageTexts } from '../pages/page-texts';
+import { type RoomLine, roomLines } from '../room-lines';
 import { usageCsv } from '../usage-csv';
 import {
   type RoomUsage,
@@ -16,7 +16,6 @@ import {
   usageDifference,
 } from '../usage-statistics';
 import { type RouteContext, nowSeconds } from './context';
-import { roomLines } from './coordination-pages';
 
 /** What the statistics pages borrow from the other coordination pages. */
 export interface StatisticsOptions {
@@ -90,15 +89,15 @@ function chosenDay(
 }
 
 /** Each room's registered use on `day` beside its timetable, ranked by the difference. */
-async function usageOn(context: RouteContext, day: string, zone: string): Promise<RoomUsage[]> {
-  const [events, slots, rooms] = await Promise.all([
+async function usageOn(
+  context: RouteContext,
+  rooms: readonly RoomLine[],
+  day: string,
+  zone: string,
+): Promise<RoomUsage[]> {
+  const [events, slots] = await Promise.all([
     eventsBefore(context.db, dayBounds(day, zone).end),
     context.db.selectFrom('schedules').selectAll().execute(),
-    context.db
-      .selectFrom('rooms')
-      .select(['id', 'name', 'building', 'floor'])
-      .orderBy('position')
-      .execute(),
   ]);
   return roomUsageOnDay({
     day,
@@ -152,20 +151,12 @@ export function statisticsRoutes(
       if (session === null) return options.login(request, reply, '/coordinacion/estadisticas');
       const { day, error } = chosenDay(request.query, context, zone);
       const rooms = await roomLines(context);
-      const pins = await context.db.selectFrom('rooms').select(['id', 'map_x', 'map_y']).execute();
-      const pinOf = new Map(pins.map((p) => [p.id, p]));
       const plan = campusPlanSvg({
         geometry: loadCampusGeometry(),
-        rooms: rooms.map((room) => ({
-          id: room.id,
-          name: room.name,
-          mapX: pinOf.get(room.id)?.map_x ?? null,
-          mapY: pinOf.get(room.id)?.map_y ?? null,
-          inUse: room.status === 'occupied',
-        })),
+        rooms: rooms.map((room) => ({ ...room, inUse: room.status === 'occupied' })),
         size: { width: 840, height: 640 },
       });
-      const usage = await usageOn(context, day, zone);
+      const usage = await usageOn(context, rooms, day, zone);
       const today = day === localDay(nowSeconds(context), zone);
       const body = `<h1>Mapa de calor y estadísticas</h1>
 ${noticeBox(error, true)}
@@ -211,7 +202,7 @@ ${usageTable(usage)}`;
         .code(200)
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="uso-aulas-${day}.csv"`)
-        .send(usageCsv(await usageOn(context, day, zone)));
+        .send(usageCsv(await usageOn(context, await roomLines(context), day, zone)));
     },
   );
 }
