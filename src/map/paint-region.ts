@@ -5,10 +5,18 @@ import type { ViewSize } from './view-size';
 export const MAX_LAYER_PIXELS = 16_000_000;
 
 /**
+ * Device pixels per content pixel of the heat layer. The heat is a smooth field on a grid of 4
+ * plan units, so a coarse surface that the compositor scales loses nothing that shows.
+ */
+export const HEAT_DENSITY = 1;
+
+/**
  * The part of the content that a painted layer covers, and at which resolution.
  *
- * Pan and zoom only move and scale the layer (a CSS transform); the layer is repainted when a
- * gesture ends, at the zoom of that moment and around what is then visible, so that it is sharp.
+ * Pan and zoom only move and scale the layers (a CSS transform). Beneath everything lies a
+ * picture of the whole content at the resolution of zoom 1, so every part of the view shows the
+ * plan at every moment of a gesture; when a zoomed gesture ends, a sharp layer is painted over
+ * the part then visible, at the zoom of that moment.
  */
 export interface PaintRegion {
   /** Left edge, in content pixels (view pixels before pan and zoom). */
@@ -23,26 +31,44 @@ export interface PaintRegion {
   readonly density: number;
 }
 
-/**
- * The region for a layer painted at `transform`: the visible part of the content with half of
- * it again on every side (so a later pan shows painted content), clipped to the content.
- */
-export function paintRegion(
+/** Whether two regions cover the same content at the same resolution. */
+export function sameRegion(a: PaintRegion, b: PaintRegion): boolean {
+  return (
+    a.x === b.x &&
+    a.y === b.y &&
+    a.width === b.width &&
+    a.height === b.height &&
+    a.density === b.density
+  );
+}
+
+/** The whole content at `density` device pixels per content pixel, lowered for huge views. */
+export function wholeRegion(size: ViewSize, density: number): PaintRegion {
+  return capped({ x: 0, y: 0, width: size.width, height: size.height, density });
+}
+
+/** The part of the content visible at `transform`, sharp at that zoom. */
+export function visibleRegion(
   size: ViewSize,
   transform: PlanTransform,
   pixelRatio: number,
 ): PaintRegion {
   const { k } = transform;
-  const visibleWidth = size.width / k;
-  const visibleHeight = size.height / k;
-  const left = Math.max(0, -transform.x / k - visibleWidth / 2);
-  const top = Math.max(0, -transform.y / k - visibleHeight / 2);
-  const right = Math.min(size.width, -transform.x / k + visibleWidth * 1.5);
-  const bottom = Math.min(size.height, -transform.y / k + visibleHeight * 1.5);
-  const width = Math.max(0, right - left);
-  const height = Math.max(0, bottom - top);
-  let density = k * pixelRatio;
-  const pixels = width * height * density * density;
-  if (pixels > MAX_LAYER_PIXELS) density *= Math.sqrt(MAX_LAYER_PIXELS / pixels);
-  return { x: left, y: top, width, height, density };
+  const left = Math.max(0, -transform.x / k);
+  const top = Math.max(0, -transform.y / k);
+  const right = Math.min(size.width, (size.width - transform.x) / k);
+  const bottom = Math.min(size.height, (size.height - transform.y) / k);
+  return capped({
+    x: left,
+    y: top,
+    width: Math.max(0, right - left),
+    height: Math.max(0, bottom - top),
+    density: k * pixelRatio,
+  });
+}
+
+function capped(region: PaintRegion): PaintRegion {
+  const pixels = region.width * region.height * region.density ** 2;
+  if (pixels <= MAX_LAYER_PIXELS) return region;
+  return { ...region, density: region.density * Math.sqrt(MAX_LAYER_PIXELS / pixels) };
 }

@@ -61,3 +61,18 @@ export function layoutTags({ pins, size, zoomed, selected }: TagLayoutInput): Ta
     selected: selected !== null && ids.includes(selected),
   }));
 }
+
+/** The slot at view point `at`, or null: where slots overlap, the later one lies on top. */
+export function slotAt(slots: readonly TagSlot[], at: ScreenPoint): TagSlot | null {
+  for (let i = slots.length - 1; i >= 0; i--) {
+    const slot = slots[i];
+    if (slot === undefined) continue;
+    const inside =
+      at.x >= slot.left &&
+      at.x < slot.left + slot.width &&
+      at.y >= slot.top &&
+      at.y < slot.top + slot.height;
+    if (inside) return slot;
+  }
+  return null;
+}

@@ -48,6 +48,7 @@ export function planHeight(screenWidth: number): number {
           [originRoomId]="originRoomId()"
           [destinationRoomId]="destinationRoomId()"
           [showHeat]="false"
+          [scrollsPage]="true"
           (open)="open.emit({ roomId: $event, scanned: false })"
         />
       }

@@ -11,6 +11,7 @@ import {
   output,
   signal,
   untracked,
+  viewChild,
 } from '@angular/core';
 import { MatIconButton } from '@angular/material/button';
 import { MatIcon } from '@angular/material/icon';
@@ -19,7 +20,13 @@ import { MatTooltip } from '@angular/material/tooltip';
 import type { Room } from '../../core/room';
 import type { CampusGeometry } from '../campus-geometry';
 import { cssColor } from '../argb';
-import { type PaintRegion, paintRegion } from '../paint-region';
+import {
+  HEAT_DENSITY,
+  type PaintRegion,
+  sameRegion,
+  visibleRegion,
+  wholeRegion,
+} from '../paint-region';
 import { PlanInk } from '../plan-ink';
 import { PlanPainter } from '../plan-painter';
 import { BACKING, GROUND, INK } from '../plan-palette';
@@ -45,12 +52,8 @@ type Load =
   | { readonly state: 'failed' }
   | { readonly state: 'ready'; readonly geometry: CampusGeometry };
 
-const sameRegion = (a: PaintRegion, b: PaintRegion) =>
-  a.x === b.x &&
-  a.y === b.y &&
-  a.width === b.width &&
-  a.height === b.height &&
-  a.density === b.density;
+const sameOrNoRegion = (a: PaintRegion | null, b: PaintRegion | null) =>
+  a === b || (a !== null && b !== null && sameRegion(a, b));
 
 /**
  * The interactive campus plan: the painted plan (and, on request, the heat) under pan and zoom,
@@ -90,11 +93,17 @@ const sameRegion = (a: PaintRegion, b: PaintRegion) =>
           <ov-plan-layer
             [painter]="painter"
             [size]="size()"
-            [region]="region()"
+            [region]="wholeRegion()"
+            (painted)="painted.emit()"
+          />
+          <ov-plan-layer
+            [painter]="painter"
+            [size]="size()"
+            [region]="sharpRegion()"
             (painted)="painted.emit()"
           />
           @if (showHeat()) {
-            <ov-occupancy-heat [points]="heatPoints()" [size]="size()" [region]="region()" />
+            <ov-occupancy-heat [points]="heatPoints()" [size]="size()" [region]="heatRegion()" />
           }
         </div>
         <ov-pin-layer
@@ -195,6 +204,8 @@ export class CampusPlan {
   readonly destinationRoomId = input<string | null>(null);
   /** Whether the occupancy heat of the rooms in use is overlaid. */
   readonly showHeat = input(false);
+  /** Whether a vertical one-finger swipe at zoom 1 scrolls the page the plan sits in. */
+  readonly scrollsPage = input(false);
   /** Emits the id of the room that the user picked on the plan. */
   readonly open = output<string>();
   /** Emits after every repaint of the plan picture (never during pan and zoom). */
@@ -205,6 +216,7 @@ export class CampusPlan {
   private readonly _transform = signal<PlanTransform>(IDENTITY_TRANSFORM);
   private readonly _settled = signal<PlanTransform>(IDENTITY_TRANSFORM);
   private _zoom: PlanZoom | null = null;
+  private readonly _pins = viewChild(PinLayer);
 
   protected readonly recentreFrom = RECENTRE_FROM;
   /** The geometry's load. */
@@ -240,11 +252,23 @@ export class CampusPlan {
     });
   });
   protected readonly heatPoints = computed(() => heatPoints(this.rooms()));
-  /** The painted layers' region: it follows the transform only when a gesture ends. */
-  protected readonly region = computed(
-    () => paintRegion(this.size(), this._settled(), this._environment.pixelRatio()),
+  /** The whole plan at the resolution of zoom 1, beneath everything. */
+  protected readonly wholeRegion = computed(
+    () => wholeRegion(this.size(), this._environment.pixelRatio()),
     { equal: sameRegion },
   );
+  /** The part in view when the last zoomed gesture ended, sharp at its zoom; none at zoom 1. */
+  protected readonly sharpRegion = computed(
+    () => {
+      const settled = this._settled();
+      if (settled.k <= 1) return null;
+      return visibleRegion(this.size(), settled, this._environment.pixelRatio());
+    },
+    { equal: sameOrNoRegion },
+  );
+  protected readonly heatRegion = computed(() => wholeRegion(this.size(), HEAT_DENSITY), {
+    equal: sameRegion,
+  });
   protected readonly contentTransform = computed(() => {
     const { k, x, y } = this._transform();
     return `translate(${x}px, ${y}px) scale(${k})`;
@@ -274,8 +298,15 @@ export class CampusPlan {
     afterNextRender(() => {
       const zoom = new PlanZoom(
         host,
-        { changed: (t) => this._transform.set(t), settled: (t) => this._settled.set(t) },
-        '.recentre',
+        {
+          changed: (t) => this._transform.set(t),
+          settled: (t) => this._settled.set(t),
+          tapped: (at) => this._pins()?.tapAt(at),
+          pressed: (at) => this._pins()?.pressAt(at),
+          released: () => this._pins()?.release(),
+          tappable: (at) => (this._pins()?.slotAt(at) ?? null) !== null,
+        },
+        { ignore: '.recentre', scrollsPage: this.scrollsPage() },
       );
       this._zoom = zoom;
       const stopSize = this._environment.observeSize(host, (size) => {

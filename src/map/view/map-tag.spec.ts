@@ -75,7 +75,9 @@ describe('MapTag', () => {
   ])('shows %s as one labelled button', async (_, rooms, wide, selected, label, text, fill) => {
     const { button, box } = await render(rooms, wide, selected);
     expect(button.getAttribute('aria-label')).toBe(label);
-    expect(button.getAttribute('aria-pressed')).toBe(String(selected));
+    // Marked as the current one when selected; never a toggle that reads "not pressed".
+    expect(button.getAttribute('aria-current')).toBe(selected ? 'true' : null);
+    expect(button.hasAttribute('aria-pressed')).toBe(false);
     expect(box.getAttribute('aria-hidden')).toBe('true');
     expect(box.textContent?.trim()).toBe(text);
     expect(box.style.backgroundColor).toBe(fill);
@@ -84,7 +86,7 @@ describe('MapTag', () => {
     );
   });
 
-  it('reports a tap anywhere on its slot', async () => {
+  it('reports a press of its button (keyboard, screen reader)', async () => {
     const { fixture, button } = await render([room('Aula 1', 'available')], false, false);
     button.click();
     expect(fixture.componentInstance.taps).toBe(1);

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  input,
+  output,
+  viewChild,
+} from '@angular/core';
 import { MatIcon } from '@angular/material/icon';
 import { MatTooltip } from '@angular/material/tooltip';
 import type { Room } from '../../core/room';
@@ -8,7 +15,11 @@ import { tagLook } from '../tag-look';
 /** The widest text a narrow box holds: 44 minus 2 × 5 of padding and 2 × 3 of border. */
 const NARROW_TEXT = 28;
 
-/** One tappable tag over a pin or a group of close pins; the host element is its slot. */
+/**
+ * One tappable tag over a pin or a group of close pins; the host element is its slot. It is one
+ * button, marked current while it holds the selected room (a toggle's "not pressed" would be
+ * read out on every other tag).
+ */
 @Component({
   selector: 'ov-map-tag',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -17,7 +28,7 @@ const NARROW_TEXT = 28;
     type="button"
     class="slot"
     [attr.aria-label]="look().label"
-    [attr.aria-pressed]="selected()"
+    [attr.aria-current]="selected() ? 'true' : null"
     [matTooltip]="look().label"
     (click)="tap.emit()"
   >
@@ -109,6 +120,18 @@ export class MapTag {
   readonly dark = input(false);
   /** Emits when the slot is tapped. */
   readonly tap = output();
+
+  private readonly _tooltip = viewChild.required(MatTooltip);
+
+  /** Shows the label as a tooltip, as a long press does. */
+  showLabel(): void {
+    this._tooltip().show(0);
+  }
+
+  /** Hides the label after the usual delay of a released long press. */
+  hideLabel(): void {
+    this._tooltip().hide(1500);
+  }
 
   /** Colours, label and content of the tag. */
   protected readonly look = computed(() => tagLook(this.rooms(), this.wide(), this.selected()));

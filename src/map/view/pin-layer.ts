@@ -6,20 +6,26 @@ import {
   inject,
   input,
   output,
+  viewChildren,
 } from '@angular/core';
 import { MatBottomSheet } from '@angular/material/bottom-sheet';
 import type { Room } from '../../core/room';
 import type { ScreenPoint } from '../screen-point';
-import { layoutTags } from '../tag-layout';
+import { type TagSlot, layoutTags, slotAt } from '../tag-layout';
 import type { ViewSize } from '../view-size';
 import { choose } from './choose';
 import { MapTag } from './map-tag';
 
-/** The tappable tags over the room pins, rebuilt with the pins' positions after pan and zoom. */
+/**
+ * The tappable tags over the room pins, laid out anew with the pins' positions after pan and
+ * zoom. Pointers pass through the tags to the plan, which owns every gesture and hands its taps
+ * and long presses back here by position; keyboards and screen readers press the tags' buttons.
+ */
 @Component({
   selector: 'ov-pin-layer',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [MapTag],
+  // A tag element stays with its group's first pin while the layout changes around it.
   template: `@for (tag of tags(); track tag.key) {
     <ov-map-tag
       [style.left.px]="tag.slot.left"
@@ -40,7 +46,7 @@ import { MapTag } from './map-tag';
       pointer-events: none;
     }
     ov-map-tag {
-      pointer-events: auto;
+      pointer-events: none;
     }
   `,
 })
@@ -72,14 +78,46 @@ export class PinLayer {
       zoomed: this.zoomed(),
       selected: this.selected(),
     }).map((slot) => ({
-      key: slot.ids.join(' '),
+      key: slot.ids[0] ?? '',
       slot,
       rooms: slot.ids.flatMap((id) => rooms.get(id) ?? []),
     }));
   });
 
+  private readonly _tags = viewChildren(MapTag);
+  private _pressed: MapTag | null = null;
+
   constructor() {
     inject(DestroyRef).onDestroy(() => (this._shown = false));
+  }
+
+  /** The slot at view point `at`, or null. */
+  slotAt(at: ScreenPoint): TagSlot | null {
+    return slotAt(
+      this.tags().map((tag) => tag.slot),
+      at,
+    );
+  }
+
+  /** Runs the tag at `at` as its tap would; returns whether there was one. */
+  tapAt(at: ScreenPoint): boolean {
+    const slot = this.slotAt(at);
+    if (slot !== null) this.choose(slot.ids);
+    return slot !== null;
+  }
+
+  /** Shows the label of the tag at `at`, as a long press on it does, until `release`. */
+  pressAt(at: ScreenPoint): void {
+    const slot = this.slotAt(at);
+    const index = slot === null ? -1 : this.tags().findIndex((tag) => tag.slot === slot);
+    this._pressed = this._tags()[index] ?? null;
+    this._pressed?.showLabel();
+  }
+
+  /** Lets the label of the long-pressed tag go. */
+  release(): void {
+    this._pressed?.hideLabel();
+    this._pressed = null;
   }
 
   /** Opens the room of a one-room tag, or asks which room of a group is meant. */

@@ -20,7 +20,10 @@ interface Painted {
   readonly region: PaintRegion;
 }
 
-/** The plan painter's own canvas layer: repainted only when the painter or the region asks. */
+/**
+ * The plan painter's own canvas layer: repainted only when the painter or the region asks, and
+ * hidden, keeping its canvas for the next time, while it has no region.
+ */
 @Component({
   selector: 'ov-plan-layer',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -41,8 +44,8 @@ export class PlanLayer {
   readonly painter = input.required<PlanPainter>();
   /** The plan view's size, which the painter fits its frame to. */
   readonly size = input.required<ViewSize>();
-  /** The part of the content to paint and at which resolution. */
-  readonly region = input.required<PaintRegion>();
+  /** The part of the content to paint and at which resolution, or null to show nothing. */
+  readonly region = input.required<PaintRegion | null>();
   /** Emits after every repaint. */
   readonly painted = output();
 
@@ -54,7 +57,11 @@ export class PlanLayer {
   constructor() {
     afterRenderEffect({
       write: () => {
-        const now: Painted = { painter: this.painter(), size: this.size(), region: this.region() };
+        const region = this.region();
+        const canvas = this._canvas().nativeElement;
+        canvas.hidden = region === null;
+        if (region === null) return;
+        const now: Painted = { painter: this.painter(), size: this.size(), region };
         const last = this._last;
         const unchanged =
           last !== null &&
