@@ -29,7 +29,10 @@ import { choiceSubtitle } from '../tag-look';
         <button mat-list-item type="button" (click)="pick(room.id)">
           <span matListItemTitle>{{ room.name }}</span>
           <span matListItemLine>{{ subtitle(room) }}</span>
-          <mat-icon matListItemMeta fontSet="material-symbols-outlined">chevron_right</mat-icon>
+          <!-- The meta slot takes the list's trailing-text font, so the icon goes inside it. -->
+          <span matListItemMeta class="meta">
+            <mat-icon fontSet="material-symbols-outlined">chevron_right</mat-icon>
+          </span>
         </button>
       }
     </mat-action-list>`,
@@ -39,6 +42,11 @@ import { choiceSubtitle } from '../tag-look';
       max-height: 70vh;
       overflow-y: auto;
       padding-bottom: env(safe-area-inset-bottom);
+    }
+    .mat-mdc-list-item .meta {
+      display: flex;
+      align-items: center;
+      align-self: center;
     }
     .title {
       margin: 0;
