@@ -57,11 +57,37 @@ describe('ExpandedCampus', () => {
     expect(map.text('.detail')).toBe('1 de 2 ubicadas · Toca un punto para ver el aula.');
   });
 
+  it('opens on every floor, tells the floor "" apart from them and goes back to all', async () => {
+    const map = await openMap([
+      placed('a', 'occupied', ''),
+      placed('b', 'available', '1'),
+      placed('c', 'available', null),
+    ]);
+    const everyFloor = '1 en uso · 2 disponibles · 3 en total';
+    expect(map.text('.summary')).toBe(everyFloor);
+
+    const select = await map.loader.getHarness(MatSelectHarness);
+    expect(await select.getValueText()).toBe('Todos los pisos');
+    await select.open();
+    expect(
+      await Promise.all((await select.getOptions()).map((option) => option.getText())),
+    ).toEqual(['Todos los pisos', 'Piso', 'Piso 1']);
+    await select.clickOptions({ text: 'Piso' });
+    expect(await select.getValueText()).toBe('Piso');
+    expect(map.text('.summary')).toBe('1 en uso · 0 disponibles · 1 en total');
+
+    await select.clickOptions({ text: 'Todos los pisos' });
+    expect(await select.getValueText()).toBe('Todos los pisos');
+    expect(map.text('.summary')).toBe(everyFloor);
+    expect(map.text('.detail')).toBe('3 de 3 ubicadas · Toca un punto para ver el aula.');
+  });
+
   it('shows the heat legend only with rooms in use placed on the floor', async () => {
     const map = await openMap([placed('a', 'occupied', 'PB'), placed('b', 'available', '1')]);
-    await (
-      await map.loader.getHarness(MatChipOptionHarness.with({ text: /Mapa de calor/ }))
-    ).select();
+    const chip = await map.loader.getHarness(MatChipOptionHarness.with({ text: /Mapa de calor/ }));
+    // The flame holds the chip's leading slot, so the chip keeps its width when selected.
+    expect(await chip.getAvatar()).not.toBeNull();
+    await chip.select();
     expect(map.text('.detail')).toBe('Calor por ocupación registrada · 1 de 1 ubicadas');
     expect(map.text('.legend')).toContain('Menos');
 

@@ -1,10 +1,10 @@
 import { Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { MatIconButton } from '@angular/material/button';
-import { MatChipListbox, MatChipOption } from '@angular/material/chips';
+import { MatChipAvatar, MatChipListbox, MatChipOption } from '@angular/material/chips';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
 import { MatIcon } from '@angular/material/icon';
-import { MatOption, MatSelect } from '@angular/material/select';
+import { MatOption, MatSelect, MatSelectTrigger } from '@angular/material/select';
 import { MatToolbar } from '@angular/material/toolbar';
 import type { Room } from '../../core/room';
 import { RoomStatus } from '../../core/room-status';
@@ -17,12 +17,18 @@ import { PILOT } from '../pilot-token';
 /** The heat ramp, from least to most, for the legend's gradient. */
 export const HEAT_LEGEND = ['#1681ac', '#10ba9c', '#f5d343', '#fe8021', '#d12046'];
 
+/** How the floor choice names `floor`, or every floor for null. */
+function floorLabel(floor: string | null): string {
+  return floor === null ? 'Todos los pisos' : `Piso ${floor}`;
+}
+
 /** The full-screen campus map: one floor or all, and the heat of the rooms in use. */
 @Component({
   selector: 'ov-expanded-campus',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     CampusPlan,
+    MatChipAvatar,
     MatChipListbox,
     MatChipOption,
     MatFormField,
@@ -31,6 +37,7 @@ export const HEAT_LEGEND = ['#1681ac', '#10ba9c', '#f5d343', '#fe8021', '#d12046
     MatLabel,
     MatOption,
     MatSelect,
+    MatSelectTrigger,
     MatToolbar,
   ],
   templateUrl: './expanded-campus.html',
@@ -43,7 +50,8 @@ export class ExpandedCampus {
   private readonly _version = pilotSignal(this._pilot);
 
   protected readonly heat = signal(false);
-  protected readonly floor = signal('');
+  /** The floor to show, or null for every floor. */
+  protected readonly floor = signal<string | null>(null);
   protected readonly selected = signal<string | null>(null);
   protected readonly gradient = `linear-gradient(to right, ${HEAT_LEGEND.join(', ')})`;
 
@@ -54,7 +62,9 @@ export class ExpandedCampus {
     const floors = [
       ...new Set(rooms.flatMap((room) => (room.floor === null ? [] : [room.floor]))),
     ].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    const floor = floors.includes(this.floor()) ? this.floor() : null;
+    const chosen = this.floor();
+    // A floor the catalog no longer has shows every floor.
+    const floor = chosen !== null && floors.includes(chosen) ? chosen : null;
     const onFloor = floor === null ? rooms : rooms.filter((room) => room.floor === floor);
     const inUse = onFloor.filter((room) => room.status === RoomStatus.occupied);
     const free = onFloor.filter(
@@ -76,8 +86,11 @@ export class ExpandedCampus {
     return {
       floors,
       floor,
+      // Null stands for every floor, since "" is a floor name like any other.
+      floorChoices: [null, ...floors].map((value) => ({ value, label: floorLabel(value) })),
+      floorLabel: floorLabel(floor),
       // The plan is made anew for another floor, so its zoom and pan start afresh.
-      planKeys: [floor ?? ''],
+      planKeys: [floor === null ? 'all' : `floor ${floor}`],
       rooms: new Map(shown.map((room): [string, Room] => [room.id, room])),
       legend: heat && shown.length > 0,
       summary,
