@@ -1,0 +1,174 @@
+import { mkdtempSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+
+const ICON_FONT = 'Material Symbols Outlined';
+
+/** One element as drawn: its text, font and glyph width, and how much of it is in sight. */
+interface Drawn {
+  readonly text: string;
+  readonly family: string;
+  readonly fontLoaded: boolean;
+  readonly fontSize: number;
+  readonly glyphWidth: number;
+  readonly width: number;
+  /** The width left once transparent or hidden ancestors and clipping ones are applied. */
+  readonly shownWidth: number;
+}
+
+/** The elements under `scope` that match `selector`, measured once the fonts have loaded. */
+async function drawn(scope: Locator, selector: string): Promise<Drawn[]> {
+  await scope.page().evaluate(() => document.fonts.ready.then(() => undefined));
+  return scope.evaluate(
+    (root, [selector, iconFont]) => {
+      const loaded = [...document.fonts].some(
+        (face) => face.family.replace(/"/g, '') === iconFont && face.status === 'loaded',
+      );
+      const shownWidth = (element: Element): number => {
+        if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return 0;
+        const box = element.getBoundingClientRect();
+        let left = box.left;
+        let right = box.right;
+        for (let at = element.parentElement; at; at = at.parentElement) {
+          if (getComputedStyle(at).overflowX === 'visible') continue;
+          const clip = at.getBoundingClientRect();
+          left = Math.max(left, clip.left);
+          right = Math.min(right, clip.right);
+        }
+        return Math.max(0, right - left);
+      };
+      return [...root.querySelectorAll(selector)].map((element) => {
+        const style = getComputedStyle(element);
+        const text = document.createRange();
+        text.selectNodeContents(element);
+        return {
+          text: element.textContent?.trim() ?? '',
+          family: (style.fontFamily.split(',')[0] ?? '').replace(/"/g, '').trim(),
+          fontLoaded: loaded,
+          fontSize: parseFloat(style.fontSize),
+          glyphWidth: text.getBoundingClientRect().width,
+          width: element.getBoundingClientRect().width,
+          shownWidth: shownWidth(element),
+        };
+      });
+    },
+    [selector, ICON_FONT] as const,
+  );
+}
+
+/** The icons under `scope` that are at least partly in sight. */
+async function shownIcons(scope: Locator): Promise<Drawn[]> {
+  return (await drawn(scope, 'mat-icon')).filter((icon) => icon.shownWidth > 0);
+}
+
+/** The icons that show their ligature as a word or show nothing, rather than one glyph. */
+function drawnAsText(icons: readonly Drawn[]): Drawn[] {
+  return icons.filter(
+    (icon) =>
+      icon.family !== ICON_FONT ||
+      !icon.fontLoaded ||
+      icon.glyphWidth < icon.fontSize * 0.5 ||
+      icon.glyphWidth > icon.fontSize * 1.5,
+  );
+}
+
+/** The chooser's sheet, opened by a click on the first tag that stands for several rooms. */
+async function openChooser(page: Page): Promise<Locator> {
+  // The plan loads after the list; a tag is ready once its count is on it.
+  const tag = page
+    .locator('ov-map-tag')
+    .filter({ has: page.getByRole('button', { name: /^\d+ aulas en esta zona$/ }) })
+    .first();
+  await expect(tag).toBeVisible();
+  const box = await tag.boundingBox();
+  if (!box) throw new Error('the tag has no box');
+  // At the tag's centre on the plan, which tells taps on its tags apart itself.
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  const sheet = page.locator('mat-bottom-sheet-container');
+  await expect(sheet.getByRole('heading', { name: 'Aulas de esta zona' })).toBeVisible();
+  return sheet;
+}
+
+/** What the heat chip shows whole in its leading slot: its icon, Material's check, or nothing. */
+async function chipMark(chip: Locator): Promise<string | null> {
+  const whole = (mark: Drawn) => mark.width > 0 && mark.shownWidth >= mark.width - 0.5;
+  const [icon] = (await drawn(chip, 'mat-icon')).filter(whole);
+  if (icon) return icon.text;
+  return (await drawn(chip, '.mdc-evolution-chip__checkmark-svg')).some(whole) ? 'check' : null;
+}
+
+/** The text of the floor field and whether any part of it is cut. */
+function floorValue(field: Locator): Promise<{ text: string; cut: boolean }> {
+  return field.locator('.mat-mdc-select-value').evaluate((value) => ({
+    text: value.textContent?.trim() ?? '',
+    cut: [value, ...value.querySelectorAll('*')].some(
+      (part) => part.clientWidth > 0 && part.scrollWidth > part.clientWidth,
+    ),
+  }));
+}
+
+test('the campus tab and the chooser of a tag draw their icons as glyphs', async ({
+  system,
+  phone,
+}) => {
+  const profile = mkdtempSync(join(system.scratch, 'phone-'));
+  const { page } = await phone({ profile, origin: system.origin });
+  const home = page.locator('ov-campus-home');
+  const sheet = await openChooser(page);
+
+  const chooserIcons = await shownIcons(sheet);
+  expect(chooserIcons.map((icon) => icon.text)).toContain('chevron_right');
+  expect(drawnAsText(chooserIcons)).toEqual([]);
+
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  expect(drawnAsText(await shownIcons(home))).toEqual([]);
+});
+
+test('the full-screen map draws its icons and keeps its controls whole and still', async ({
+  system,
+  phone,
+}) => {
+  const profile = mkdtempSync(join(system.scratch, 'phone-'));
+  const { page } = await phone({ profile, origin: system.origin });
+  await page.getByRole('button', { name: 'Ampliar mapa' }).click();
+  const map = page.locator('ov-expanded-campus');
+  const chip = map.locator('mat-chip-option', { hasText: 'Mapa de calor' });
+  const field = map.locator('mat-form-field', { hasText: 'Piso' });
+  await expect(chip).toBeVisible();
+  await expect(field).toBeVisible();
+
+  const off = await shownIcons(map);
+  expect(off.map((icon) => icon.text)).toEqual(
+    expect.arrayContaining(['arrow_back', 'local_fire_department']),
+  );
+  expect(drawnAsText(off)).toEqual([]);
+  expect(await chipMark(chip)).toBe('local_fire_department');
+  expect(await floorValue(field)).toEqual({ text: 'Todos los pisos', cut: false });
+
+  const chipOff = await chip.boundingBox();
+  const fieldOff = await field.boundingBox();
+  if (!chipOff || !fieldOff) throw new Error('the controls have no box');
+  // Side by side on one row.
+  expect(fieldOff.x).toBeGreaterThan(chipOff.x + chipOff.width);
+  expect(fieldOff.y + fieldOff.height / 2).toBeCloseTo(chipOff.y + chipOff.height / 2, 0);
+
+  await chip.click();
+  await expect(chip).toHaveClass(/mat-mdc-chip-selected/);
+  expect(await chipMark(chip)).not.toBeNull();
+  expect(drawnAsText(await shownIcons(map))).toEqual([]);
+  const chipOn = await chip.boundingBox();
+  expect(chipOn?.width).toBeCloseTo(chipOff.width, 1);
+  expect((await field.boundingBox())?.x).toBeCloseTo(fieldOff.x, 1);
+
+  // The field is as wide as its longest choice whichever floor is chosen.
+  await field.locator('mat-select').click();
+  await page.getByRole('option', { name: 'Piso PB' }).click();
+  expect(await floorValue(field)).toEqual({ text: 'Piso PB', cut: false });
+  expect((await field.boundingBox())?.width).toBeCloseTo(fieldOff.width, 1);
+  await field.locator('mat-select').click();
+  await page.getByRole('option', { name: 'Todos los pisos' }).click();
+  expect(await floorValue(field)).toEqual({ text: 'Todos los pisos', cut: false });
+  expect((await field.boundingBox())?.width).toBeCloseTo(fieldOff.width, 1);
+});
