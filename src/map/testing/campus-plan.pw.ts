@@ -358,6 +358,20 @@ test.describe('CampusPlan in Chromium', () => {
         .toEqual([label.replace('Aula ', '')]);
     });
 
+    test('a tap on a merged tag asks which room, and the tap picks no row of the question', async ({
+      page,
+    }) => {
+      await openHarness(page);
+      await showDemo(page);
+      const merged = await tagCentre(page, /^\d+ aulas en esta zona$/);
+      await page.touchscreen.tap(merged.x, merged.y);
+      const sheet = page.locator('mat-bottom-sheet-container');
+      await expect(sheet.getByRole('heading', { name: 'Aulas de esta zona' })).toBeVisible();
+      await page.waitForTimeout(500);
+      await expect(sheet).toBeVisible();
+      expect(await page.evaluate(() => window.planHarness.opened())).toEqual([]);
+    });
+
     test('paints every corner of the view while a zoom-out is held', async ({ page }) => {
       await openHarness(page);
       await showDemo(page);

@@ -75,6 +75,13 @@ export class PlanZoom {
       ['lostpointercapture', (event: PointerEvent) => this._cancel(event.pointerId)],
       ['wheel', (event: WheelEvent) => this._wheelStep(event), { passive: false }],
       ['contextmenu', (event: Event) => this._pressing && event.preventDefault()],
+      // Taps are the plan's: the click a browser makes of a touch would land on whatever a tap
+      // just opened under the finger (a row of the room chooser, say).
+      [
+        'touchend',
+        (event: TouchEvent) => this._owned(event) && event.preventDefault(),
+        { passive: false },
+      ],
     ];
     for (const [type, listener, options] of listeners) {
       _element.addEventListener(type, listener as EventListener, options);
@@ -118,8 +125,7 @@ export class PlanZoom {
   }
 
   private _down(event: PointerEvent): void {
-    const target = event.target;
-    if (target instanceof Element && target.closest(this._options.ignore) !== null) return;
+    if (!this._owned(event)) return;
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     if (!this._gesture.active) {
       // Measured once a gesture: reading layout at every move would force it mid-frame.
@@ -144,6 +150,12 @@ export class PlanZoom {
         this._listener.pressed(at);
       }, LONG_PRESS_MS);
     }
+  }
+
+  /** Whether the event is the plan's rather than a control's on top of it. */
+  private _owned(event: Event): boolean {
+    const target = event.target;
+    return !(target instanceof Element && target.closest(this._options.ignore) !== null);
   }
 
   private _move(event: PointerEvent): void {
