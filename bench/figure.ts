@@ -10,6 +10,16 @@ export interface Figure {
   readonly budget: number | null;
   /** Whether a smaller value is better (times) rather than a larger one (rates). */
   readonly lowerIsBetter: boolean;
+  /** What was measured in the same run as the reference for `value`, in the same unit. */
+  readonly anchor?: Anchor;
+}
+
+/** A reference measured beside a figure, so that the figure reads against this machine. */
+export interface Anchor {
+  /** What the reference is, for example "the same touch script on a blank page, p95 frame". */
+  readonly name: string;
+  /** Its measured value, in the unit of the figure it anchors. */
+  readonly value: number;
 }
 
 /** A benchmark module: bench/run.ts imports every `bench/*.bench.ts` and calls its `run`. */

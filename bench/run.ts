@@ -25,13 +25,15 @@ function meets(figure: Figure): boolean {
   return figure.lowerIsBetter ? figure.value < figure.budget : figure.value >= figure.budget;
 }
 
+const shown = (value: number) => value.toFixed(value < 100 ? 2 : 0);
 const rows = figures.map((figure) => ({
   figure: figure.name,
-  value: `${figure.value.toFixed(figure.value < 100 ? 2 : 0)} ${figure.unit}`,
+  value: `${shown(figure.value)} ${figure.unit}`,
   budget:
     figure.budget === null
       ? '—'
-      : `${figure.lowerIsBetter ? '<' : '≥'} ${figure.budget} ${figure.unit}`,
+      : `${figure.lowerIsBetter ? '<' : '≥'} ${shown(figure.budget)} ${figure.unit}`,
+  anchor: figure.anchor === undefined ? '—' : `${shown(figure.anchor.value)} ${figure.unit}`,
   ok: meets(figure) ? 'yes' : 'NO',
 }));
 console.table(rows);
@@ -41,7 +43,15 @@ const resultsFile = join(here, 'results.json');
 const previous = await readFile(resultsFile, 'utf8')
   .then((text) => JSON.parse(text) as { name: string }[])
   .catch(() => []);
-const fresh = figures.map(({ name, value, unit, budget }) => ({ name, value, unit, budget }));
+// Each entry reads on its own: what it is, against which budget, next to which reference.
+const fresh = figures.map(({ name, value, unit, budget, anchor, lowerIsBetter }) => ({
+  name,
+  value,
+  unit,
+  budget,
+  anchor: anchor ?? null,
+  lowerIsBetter,
+}));
 const kept = previous.filter((entry) => !fresh.some((figure) => figure.name === entry.name));
 await writeFile(resultsFile, `${JSON.stringify([...kept, ...fresh], null, 2)}\n`);
 if (!figures.every(meets)) process.exitCode = 1;
