@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -6,7 +7,7 @@ import type { Schema } from './db/schema';
 import type { ConfiguredCoordinator } from './coordinator-password';
 import { defaultEventDays, pruneEvents } from './event-log';
 import { LinkLimiter } from './link-limiter';
-import { appFileRoutes } from './routes/app-files';
+import { appFileRoutes, isAppNavigation } from './routes/app-files';
 import { coordinationPages } from './routes/coordination-pages';
 import type { RouteContext } from './routes/context';
 import { linkRoutes } from './routes/link';
@@ -54,6 +55,9 @@ const pruneInterval = 3600_000;
 
 /** The largest request body accepted; every real body is well under 1 KiB. */
 const bodyLimit = 16 * 1024;
+
+/** Answers smaller than this go out as they are: compressing them saves less than it costs. */
+export const compressionThreshold = 1024;
 
 /** Deletes events past their days at start and every hour while the server runs. */
 function keepEventsPruned(app: FastifyInstance, context: RouteContext, days: number): void {
@@ -154,14 +158,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(status).type('application/json; charset=utf-8').send(body);
   });
 
-  stateRoute(app, context);
-  linkRoutes(app, context);
-  roomUseRoutes(app, context);
-  photoRoutes(app, context);
-  coordinationPages(app, context, {
-    coordinator: options.coordinator ?? null,
-    timeZone: options.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
-    tls: options.tls != null,
+  // The answers made per request are compressed as they go out; the app's files are not, since
+  // the build leaves compressed copies beside them that are served as they are.
+  await app.register(async (answers) => {
+    await answers.register(compress, {
+      encodings: ['br', 'gzip'],
+      threshold: compressionThreshold,
+      // Phones never send compressed bodies; a compressed body stays refused.
+      globalDecompression: false,
+    });
+    stateRoute(answers, context);
+    linkRoutes(answers, context);
+    roomUseRoutes(answers, context);
+    photoRoutes(answers, context);
+    coordinationPages(answers, context, {
+      coordinator: options.coordinator ?? null,
+      timeZone: options.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
+      tls: options.tls != null,
+    });
   });
   keepEventsPruned(app, context, options.eventDays ?? defaultEventDays);
   const servesApp = await appFileRoutes(app, options.appDir);
@@ -169,8 +183,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?', 1)[0] ?? '';
     const api = path.startsWith('/api/') || path.startsWith('/photos/');
-    if (servesApp && !api && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    if (servesApp && !api) {
+      if (isAppNavigation(request)) {
+        return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      }
+      // A missing script, image or robots.txt must not read as the app's page.
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found.\n');
     }
     return reply.code(404).send({ error: 'not_found', message: 'No such resource.' });
   });

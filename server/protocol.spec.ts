@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { Assignment } from '../src/core/assignment';
 import type { JsonObject } from '../src/core/json';
 import { Room } from '../src/core/room';
@@ -364,11 +365,8 @@ describe('the web side', () => {
   });
 
   it('serves the built app at "/" with its index page for deep links', async () => {
-    const appDir = join(
-      await import('node:os').then((os) => os.tmpdir()),
-      `orvane-app-${process.pid}-${Date.now()}`,
-    );
-    await mkdir(appDir, { recursive: true });
+    const appDir = await mkdtemp(join(tmpdir(), 'orvane-app-'));
+    onTestFinished(() => rm(appDir, { recursive: true, force: true }));
     await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Orvane</title>');
     await writeFile(join(appDir, 'main.js'), 'console.log(1)');
     const s = await server({ appDir });
@@ -377,7 +375,10 @@ describe('the web side', () => {
     expect((await fetch(new URL('/main.js', s.origin))).headers.get('content-type')).toMatch(
       /javascript/,
     );
-    expect(await (await fetch(new URL('/campus/sala', s.origin))).text()).toContain('Orvane');
+    const deepLink = await fetch(new URL('/campus/sala', s.origin), {
+      headers: { accept: 'text/html' },
+    });
+    expect(await deepLink.text()).toContain('Orvane');
     const api = await fetch(new URL('/api/nothing', s.origin));
     expect(api.status).toBe(404);
     expect(await api.json()).toEqual({ error: 'not_found', message: 'No such resource.' });

@@ -1,13 +1,24 @@
 // Builds the production app into dist/app. The API origin and the privacy page are fixed at
 // build time from ORVANE_API_ORIGIN and ORVANE_PRIVACY_URL; the app reads no settings at run time.
+// After Angular's build, the index page preloads the campus plan and its map, and every
+// compressible file gets brotli and gzip copies for the server to send as they are.
 import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { finishAppBuild, outputBase } from './app-delivery.mjs';
 
 const DEFAULT_API_ORIGIN = 'http://127.0.0.1:8080';
 const DEFAULT_PRIVACY_URL = 'https://privacidad.orvane.example';
 
 const origin = process.env.ORVANE_API_ORIGIN || DEFAULT_API_ORIGIN;
 const privacy = process.env.ORVANE_PRIVACY_URL || DEFAULT_PRIVACY_URL;
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const userArgs = process.argv.slice(2);
+// The metafile tells which chunk holds the campus plan; it is removed unless asked for.
+const statsAsked = userArgs.some((arg) => /^--stats-?[jJ]son(=true)?$/.test(arg));
 
 const ngCli = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
 const args = [
@@ -17,9 +28,31 @@ const args = [
   `ORVANE_API_ORIGIN=${JSON.stringify(origin)}`,
   '--define',
   `ORVANE_PRIVACY_URL=${JSON.stringify(privacy)}`,
-  ...process.argv.slice(2),
+  ...(statsAsked ? [] : ['--stats-json']),
+  ...userArgs,
 ];
 
 console.log(`Building the app for the API origin ${origin}`);
-const result = spawnSync(process.execPath, args, { stdio: 'inherit' });
-process.exit(result.status ?? 1);
+const result = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+// Angular writes into the configured folder, or into "browser" under a folder given with
+// --output-path.
+const configured = JSON.parse(readFileSync(join(root, 'angular.json'), 'utf8')).projects.orvane
+  .architect.build.options.outputPath;
+const base = resolve(root, outputBase(userArgs, configured.base));
+const browserDir = existsSync(join(base, 'browser', 'index.html'))
+  ? join(base, 'browser')
+  : join(base, configured.browser);
+const statsFile = join(base, 'stats.json');
+const metafile = JSON.parse(readFileSync(statsFile, 'utf8'));
+if (!statsAsked) rmSync(statsFile);
+
+const { preloaded, compressed } = await finishAppBuild(browserDir, metafile);
+const kept = compressed.filter((file) => file.br !== null);
+const total = (key) => kept.reduce((sum, file) => sum + (file[key] ?? 0), 0);
+console.log(
+  `Preloading ${preloaded.join(', ')}; ${kept.length} files compressed, ` +
+    `${Math.round(total('bytes') / 1024)} KiB to ${Math.round(total('br') / 1024)} KiB (brotli), ` +
+    `${Math.round(total('gz') / 1024)} KiB (gzip)`,
+);

@@ -1,17 +1,69 @@
 import { existsSync } from 'node:fs';
+import { basename, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-/** Serves the built app at "/" when its folder exists; deep links get its index page. */
+/** The cache-control of a file whose name changes with its content. */
+export const immutableCaching = 'public, max-age=31536000, immutable';
+
+/** The cache-control of every other app file: kept, but checked with its ETag before each use. */
+export const revalidatedCaching = 'no-cache';
+
+/** The endings the build gives the compressed copies it writes beside the app's files. */
+const compressedCopy = /\.(?:br|gz)$/;
+
+/** Angular's output names: a name, a dash and eight characters of content hash. */
+const hashedName = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+/** Prefixes of the paths the app never navigates to: the API, photos, coordination pages. */
+const serverPaths = ['/api/', '/photos/', '/coordinacion'];
+
+/**
+ * Whether `file` (relative to the app's folder, "/"-separated) carries a content hash in its
+ * name. The copied assets keep their names across builds, so they are never taken as hashed.
+ */
+export function isHashedFile(file: string): boolean {
+  return !file.startsWith('assets/') && hashedName.test(basename(file));
+}
+
+/**
+ * The cache-control for `file`, relative to the app's folder. Only a name that changes with the
+ * content may be kept unchecked; an index page, manifest or worker kept so would pin old files.
+ */
+export function appFileCaching(file: string): string {
+  return isHashedFile(file.replace(compressedCopy, '')) ? immutableCaching : revalidatedCaching;
+}
+
+/**
+ * Whether a request the server has no route or file for is the browser opening one of the
+ * app's own addresses, which the app's index page answers.
+ */
+export function isAppNavigation(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const path = request.url.split('?', 1)[0] ?? '';
+  if (serverPaths.some((prefix) => path.startsWith(prefix))) return false;
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  if (last.includes('.')) return false;
+  return (request.headers.accept ?? '').includes('text/html');
+}
+
+/**
+ * Serves the built app at "/" when its folder exists, each file in the best encoding the build
+ * left beside it that the browser accepts. Gives whether it does.
+ */
 export async function appFileRoutes(app: FastifyInstance, appDir: string | null): Promise<boolean> {
   if (appDir === null || !existsSync(`${appDir}/index.html`)) return false;
+  const root = resolve(appDir);
   await app.register(fastifyStatic, {
-    root: appDir,
+    root,
     prefix: '/',
     wildcard: true,
-    // The service worker decides what the phone caches; the server must not pin old files.
+    preCompressed: true,
+    // The compressed copies are other encodings of a file, never files of their own.
+    allowedPath: (path) => !compressedCopy.test(path),
     cacheControl: false,
-    setHeaders: (reply) => void reply.header('cache-control', 'no-cache'),
+    setHeaders: (reply, path) =>
+      void reply.header('cache-control', appFileCaching(relative(root, path).split(sep).join('/'))),
   });
   return true;
 }

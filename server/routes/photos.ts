@@ -13,6 +13,8 @@ export function photoRoutes(app: FastifyInstance, context: RouteContext): void {
   app.get<{ Params: PhotoParams }>(
     '/photos/:file',
     {
+      // JPEG is compressed already; another pass would only cost time.
+      compress: false,
       schema: {
         // Only catalog names reach the disk, and only through their digest: no path to traverse.
         params: {

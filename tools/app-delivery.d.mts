@@ -1,0 +1,83 @@
+/** A build output that the steps after the build cannot work with. */
+export class AppDeliveryError extends Error {}
+
+/** The endings of the files worth compressing; images and fonts are compressed already. */
+export const compressibleEndings: readonly string[];
+
+/** Files smaller than this are left alone: their compressed copies would save next to nothing. */
+export const smallestCompressed: number;
+
+/** The part of esbuild's metafile that the steps read. */
+export interface Metafile {
+  readonly outputs: Readonly<
+    Record<
+      string,
+      {
+        readonly entryPoint?: string;
+        readonly imports: readonly { readonly path: string; readonly kind: string }[];
+      }
+    >
+  >;
+}
+
+/** What the home page needs early that only the app's lazy code would ask for. */
+export interface Preloads {
+  /** The source file (relative to the workspace) whose lazy chunk is preloaded. */
+  readonly lazyEntry: string;
+  /** Files the app reads with `fetch`, relative to its base address. */
+  readonly fetches: readonly string[];
+}
+
+/** What compressing one file gave: its size and its copies' sizes (null when not kept). */
+export interface Compressed {
+  readonly file: string;
+  readonly bytes: number;
+  readonly br: number | null;
+  readonly gz: number | null;
+}
+
+/** The output folder `ng build` writes to under `args`, else `fallback`. */
+export function outputBase(args: readonly string[], fallback: string): string;
+
+/**
+ * The chunk that the lazy import of `entry` (a source file, relative to the workspace) loads,
+ * followed by every chunk it imports statically, as paths relative to `browserDir`.
+ */
+export function lazyChunksOf(metafile: Metafile, browserDir: string, entry: string): string[];
+
+/**
+ * `html` with preload links for `modules` (module scripts) and `fetches` (files the app reads
+ * with `fetch`) that it does not name already, and the addresses it now preloads.
+ */
+export function withPreloads(
+  html: string,
+  links: { readonly modules?: readonly string[]; readonly fetches?: readonly string[] },
+): { html: string; added: string[] };
+
+/**
+ * Records the new content of `files` (relative to `browserDir`) in the service worker's table
+ * of hashes, which it checks every file it caches against. Gives whether there is a table.
+ */
+export function refreshServiceWorkerHashes(browserDir: string, files: readonly string[]): boolean;
+
+/**
+ * Writes `file.br` and `file.gz` beside every compressible file under `directory` of at least
+ * `minBytes`, each only when it is smaller than the file, with the file's modification time.
+ */
+export function precompressFiles(
+  directory: string,
+  options?: { readonly minBytes?: number },
+): Promise<Compressed[]>;
+
+/** The campus plan's chunk and the campus map asset. */
+export const homePreloads: Preloads;
+
+/**
+ * The steps after `ng build` on the app in `browserDir`, with the build's esbuild metafile:
+ * preloads in the index page, the service worker's hashes, the compressed copies.
+ */
+export function finishAppBuild(
+  browserDir: string,
+  metafile: Metafile,
+  preloads?: Preloads,
+): Promise<{ preloaded: string[]; compressed: Compressed[] }>;

@@ -1,0 +1,202 @@
+// The steps after `ng build` that make the built app quick to deliver: preload links for what
+// the home page needs soon but only its lazy code would ask for, the service worker's hash of
+// the changed index page, and brotli and gzip copies beside every compressible file.
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { extname, join, relative, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** A build output that the steps after the build cannot work with. */
+export class AppDeliveryError extends Error {
+  /** @param {string} message */
+  constructor(message) {
+    super(message);
+    this.name = 'AppDeliveryError';
+  }
+}
+
+/** The endings of the files worth compressing; images and fonts are compressed already. */
+export const compressibleEndings = [
+  '.js',
+  '.mjs',
+  '.css',
+  '.html',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+  '.wasm',
+];
+
+/** Files smaller than this are left alone: their compressed copies would save next to nothing. */
+export const smallestCompressed = 1024;
+
+/** The output folder `ng build` writes to under `args`, else `fallback`. */
+export function outputBase(args, fallback) {
+  for (const [index, arg] of args.entries()) {
+    const match = /^--output-?[pP]ath(?:=(.*))?$/.exec(arg);
+    if (match) return match[1] ?? args[index + 1] ?? fallback;
+  }
+  return fallback;
+}
+
+/** The built files of esbuild's metafile, keyed by their path relative to `browserDir`. */
+function outputsIn(metafile, browserDir) {
+  const outputs = new Map();
+  for (const [file, output] of Object.entries(metafile.outputs ?? {})) {
+    if (existsSync(join(browserDir, file))) outputs.set(file, output);
+  }
+  return outputs;
+}
+
+/**
+ * The chunk that the lazy import of `entry` (a source file, relative to the workspace) loads,
+ * followed by every chunk it imports statically, as paths relative to `browserDir`.
+ */
+export function lazyChunksOf(metafile, browserDir, entry) {
+  const outputs = outputsIn(metafile, browserDir);
+  const start = [...outputs].find(
+    ([file, output]) =>
+      file.endsWith('.js') &&
+      typeof output.entryPoint === 'string' &&
+      (output.entryPoint === entry || output.entryPoint.endsWith(`/${entry}`)),
+  );
+  if (start === undefined) throw new AppDeliveryError(`no lazy chunk is built from ${entry}`);
+  const chunks = [start[0]];
+  for (let i = 0; i < chunks.length; i++) {
+    for (const imported of outputs.get(chunks[i])?.imports ?? []) {
+      const file = imported.path;
+      if (imported.kind === 'import-statement' && outputs.has(file) && !chunks.includes(file)) {
+        chunks.push(file);
+      }
+    }
+  }
+  return chunks;
+}
+
+/**
+ * `html` with preload links for `modules` (module scripts) and `fetches` (files the app reads
+ * with `fetch`) that it does not name already, and the addresses it now preloads.
+ */
+export function withPreloads(html, { modules = [], fetches = [] }) {
+  const named = (href) => html.includes(`href="${href}"`) || html.includes(`src="${href}"`);
+  const newModules = modules.filter((href) => !named(href));
+  const newFetches = fetches.filter((href) => !named(href));
+  const links = [
+    ...newModules.map((href) => `<link rel="modulepreload" href="${href}">`),
+    // The app reads these with a plain fetch(): CORS mode, cookies only to its own origin, which
+    // is what an anonymous preload asks for; a preload of another mode goes unused.
+    ...newFetches.map((href) => `<link rel="preload" href="${href}" as="fetch" crossorigin>`),
+  ];
+  const end = html.lastIndexOf('</body>');
+  if (end < 0) throw new AppDeliveryError('the index page has no </body>');
+  return {
+    html: `${html.slice(0, end)}${links.join('')}${html.slice(end)}`,
+    added: [...newModules, ...newFetches],
+  };
+}
+
+/**
+ * Records the new content of `files` (relative to `browserDir`) in the service worker's table
+ * of hashes, which it checks every file it caches against. Gives whether there is a table.
+ */
+export function refreshServiceWorkerHashes(browserDir, files) {
+  const manifestFile = join(browserDir, 'ngsw.json');
+  if (!existsSync(manifestFile)) return false;
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+  for (const file of files) {
+    const key = `/${file.split(sep).join('/')}`;
+    if (manifest.hashTable?.[key] === undefined) continue;
+    manifest.hashTable[key] = createHash('sha1')
+      .update(readFileSync(join(browserDir, file)))
+      .digest('hex');
+  }
+  writeFileSync(manifestFile, `${JSON.stringify(manifest, null, 2)}\n`);
+  return true;
+}
+
+/** Every file under `directory`, relative to it. */
+function filesUnder(directory) {
+  return readdirSync(directory, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(directory, join(entry.parentPath, entry.name)));
+}
+
+/**
+ * Writes `file.br` and `file.gz` beside every compressible file under `directory` of at least
+ * `minBytes`, each only when it is smaller than the file, with the file's modification time.
+ */
+export async function precompressFiles(directory, { minBytes = smallestCompressed } = {}) {
+  const files = filesUnder(directory).filter((file) =>
+    compressibleEndings.includes(extname(file).toLowerCase()),
+  );
+  return Promise.all(
+    files.map(async (file) => {
+      const path = join(directory, file);
+      const bytes = readFileSync(path);
+      if (bytes.length < minBytes) return { file, bytes: bytes.length, br: null, gz: null };
+      const mode =
+        extname(file) === '.wasm' ? constants.BROTLI_MODE_GENERIC : constants.BROTLI_MODE_TEXT;
+      const [br, gz] = await Promise.all([
+        brotli(bytes, {
+          params: {
+            [constants.BROTLI_PARAM_MODE]: mode,
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        }),
+        gzipped(bytes, { level: constants.Z_BEST_COMPRESSION }),
+      ]);
+      const { atime, mtime } = statSync(path);
+      const keep = async (copy, ending) => {
+        const target = `${path}${ending}`;
+        if (copy.length >= bytes.length) {
+          rmSync(target, { force: true });
+          return null;
+        }
+        await writeFile(target, copy);
+        // The copies are the same file to a client revalidating with If-Modified-Since.
+        utimesSync(target, atime, mtime);
+        return copy.length;
+      };
+      return { file, bytes: bytes.length, br: await keep(br, '.br'), gz: await keep(gz, '.gz') };
+    }),
+  );
+}
+
+/** What the home page needs early that only the app's lazy code would ask for. */
+export const homePreloads = {
+  /** The source of the campus plan, which the home page shows once the browser is idle. */
+  lazyEntry: 'src/map/view/campus-plan.ts',
+  /** The campus map asset, which the plan reads at its start. */
+  fetches: ['assets/map/marquena.json'],
+};
+
+/**
+ * The steps after `ng build` on the app in `browserDir`, with the build's esbuild metafile:
+ * preloads in the index page, the service worker's hashes, the compressed copies.
+ */
+export async function finishAppBuild(browserDir, metafile, preloads = homePreloads) {
+  const indexFile = join(browserDir, 'index.html');
+  const modules = lazyChunksOf(metafile, browserDir, preloads.lazyEntry);
+  const { html, added } = withPreloads(readFileSync(indexFile, 'utf8'), {
+    modules,
+    fetches: preloads.fetches,
+  });
+  writeFileSync(indexFile, html);
+  refreshServiceWorkerHashes(browserDir, ['index.html']);
+  return { preloaded: added, compressed: await precompressFiles(browserDir) };
+}

@@ -1,0 +1,216 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, statSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  AppDeliveryError,
+  type Metafile,
+  finishAppBuild,
+  homePreloads,
+  lazyChunksOf,
+  outputBase,
+  precompressFiles,
+} from './app-delivery.mjs';
+
+const sha1 = (bytes: Buffer): string => createHash('sha1').update(bytes).digest('hex');
+const text = (label: string, bytes: number): string =>
+  `/* ${label} */ ${'export const room = "Aula A-101";\n'.repeat(bytes / 30)}`.slice(0, bytes);
+
+const indexPage =
+  '<!doctype html><html><head><title>Orvane</title></head><body><ov-root></ov-root>' +
+  '<link rel="modulepreload" href="chunk-SHARED22.js">' +
+  '<script src="main-MAIN2345.js" type="module"></script></body></html>';
+
+/** A build in miniature: the campus plan's lazy chunk imports one chunk of its own. */
+const files: Record<string, string | Buffer> = {
+  'index.html': indexPage,
+  'main-MAIN2345.js': text('main', 5000),
+  'chunk-SHARED22.js': text('shared', 3000),
+  'chunk-PLANLAZY.js': 'import "./chunk-PLANBODY.js";',
+  'chunk-PLANBODY.js': text('plan', 8000),
+  'chunk-SHEET234.js': text('sheet', 2000),
+  'campus-plan-CSS23456.css': text('css', 1500),
+  'styles-STYLES23.css': text('styles', 900),
+  'assets/map/marquena.json': JSON.stringify({ map: text('map', 6000) }),
+  'assets/brand/icon-192.png': Buffer.from(text('png', 4000)),
+  'media/font-FONT2345.woff2': Buffer.from(text('font', 4000)),
+  'manifest.webmanifest': JSON.stringify({ name: 'Orvane', notes: text('manifest', 1200) }),
+};
+
+const metafile: Metafile = {
+  outputs: {
+    'main-MAIN2345.js': {
+      entryPoint: 'src/main.ts',
+      imports: [
+        { path: 'chunk-SHARED22.js', kind: 'import-statement' },
+        { path: 'chunk-PLANLAZY.js', kind: 'dynamic-import' },
+      ],
+    },
+    'chunk-SHARED22.js': { imports: [] },
+    'chunk-PLANLAZY.js': {
+      entryPoint: 'src/map/view/campus-plan.ts',
+      imports: [{ path: 'chunk-PLANBODY.js', kind: 'import-statement' }],
+    },
+    'chunk-PLANBODY.js': {
+      imports: [
+        { path: 'chunk-SHARED22.js', kind: 'import-statement' },
+        { path: 'chunk-SHEET234.js', kind: 'dynamic-import' },
+        { path: 'campus-plan-CSS23456.css', kind: 'import-rule' },
+      ],
+    },
+    'chunk-SHEET234.js': { entryPoint: 'src/screens/room-sheet.ts', imports: [] },
+    'campus-plan-CSS23456.css': { entryPoint: 'src/map/view/campus-plan.ts', imports: [] },
+  },
+};
+
+const builtAt = new Date(Date.UTC(2026, 11, 14, 9));
+
+let folders: string[] = [];
+afterEach(async () => {
+  await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
+  folders = [];
+});
+
+/** The miniature build in a fresh folder, with the service worker's table of hashes. */
+async function build(options: { serviceWorker?: boolean } = {}): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'orvane-build-'));
+  folders.push(dir);
+  for (const [file, content] of Object.entries(files)) {
+    await mkdir(dirname(join(dir, file)), { recursive: true });
+    await writeFile(join(dir, file), content);
+    // Written by the build a while before the steps after it.
+    await utimes(join(dir, file), builtAt, builtAt);
+  }
+  if (options.serviceWorker ?? true) {
+    const hashTable: Record<string, string> = {};
+    for (const file of ['index.html', 'main-MAIN2345.js', 'assets/map/marquena.json']) {
+      hashTable[`/${file}`] = sha1(await readFile(join(dir, file)));
+    }
+    await writeFile(join(dir, 'ngsw.json'), JSON.stringify({ configVersion: 1, hashTable }));
+  }
+  return dir;
+}
+
+describe('the steps after the build', () => {
+  it('preloads the plan chunk, its own imports and the map, once, before the end of the page', async () => {
+    const dir = await build();
+    const { preloaded } = await finishAppBuild(dir, metafile);
+    expect(preloaded).toEqual([
+      'chunk-PLANLAZY.js',
+      'chunk-PLANBODY.js',
+      'assets/map/marquena.json',
+    ]);
+    const html = await readFile(join(dir, 'index.html'), 'utf8');
+    expect(html).toBe(
+      indexPage.replace(
+        '</body>',
+        '<link rel="modulepreload" href="chunk-PLANLAZY.js">' +
+          '<link rel="modulepreload" href="chunk-PLANBODY.js">' +
+          '<link rel="preload" href="assets/map/marquena.json" as="fetch" crossorigin></body>',
+      ),
+    );
+    // A second run over the same output adds nothing.
+    expect((await finishAppBuild(dir, metafile)).preloaded).toEqual([]);
+    expect(await readFile(join(dir, 'index.html'), 'utf8')).toBe(html);
+  });
+
+  it('keeps the service worker’s hash of the changed index page true', async () => {
+    const dir = await build();
+    const before = JSON.parse(await readFile(join(dir, 'ngsw.json'), 'utf8')) as {
+      hashTable: Record<string, string>;
+    };
+    await finishAppBuild(dir, metafile);
+    const after = JSON.parse(await readFile(join(dir, 'ngsw.json'), 'utf8')) as {
+      configVersion: number;
+      hashTable: Record<string, string>;
+    };
+    expect(after.configVersion).toBe(1);
+    expect(Object.keys(after.hashTable)).toEqual(Object.keys(before.hashTable));
+    for (const [url, hash] of Object.entries(after.hashTable)) {
+      expect(hash, url).toBe(sha1(await readFile(join(dir, url.slice(1)))));
+    }
+    expect(after.hashTable['/index.html']).not.toBe(before.hashTable['/index.html']);
+  });
+
+  it('finishes a build without a service worker', async () => {
+    const dir = await build({ serviceWorker: false });
+    await finishAppBuild(dir, metafile);
+    expect(existsSync(join(dir, 'ngsw.json'))).toBe(false);
+    expect(await readFile(join(dir, 'index.html'), 'utf8')).toContain('chunk-PLANLAZY.js');
+  });
+
+  it('writes brotli and gzip copies of the compressible files worth it, dated as the file', async () => {
+    const dir = await build();
+    await writeFile(join(dir, 'noise.js'), randomBytes(4096));
+    const results = await precompressFiles(dir);
+    const cases: [file: string, copies: boolean][] = [
+      ['index.html', false],
+      ['main-MAIN2345.js', true],
+      ['chunk-PLANBODY.js', true],
+      ['chunk-PLANLAZY.js', false],
+      ['campus-plan-CSS23456.css', true],
+      ['styles-STYLES23.css', false],
+      ['assets/map/marquena.json', true],
+      ['manifest.webmanifest', true],
+      ['ngsw.json', false],
+      ['assets/brand/icon-192.png', false],
+      ['media/font-FONT2345.woff2', false],
+      // Random bytes do not shrink: a copy would only be larger.
+      ['noise.js', false],
+    ];
+    for (const [file, copies] of cases) {
+      const path = join(dir, file);
+      expect(existsSync(`${path}.br`), file).toBe(copies);
+      expect(existsSync(`${path}.gz`), file).toBe(copies);
+      if (!copies) continue;
+      const original = await readFile(path);
+      const br = await readFile(`${path}.br`);
+      const gz = await readFile(`${path}.gz`);
+      expect(brotliDecompressSync(br).equals(original), file).toBe(true);
+      expect(gunzipSync(gz).equals(original), file).toBe(true);
+      expect(br.length, file).toBeLessThan(gz.length);
+      expect(
+        results.find((result) => result.file === file),
+        file,
+      ).toEqual({
+        file,
+        bytes: original.length,
+        br: br.length,
+        gz: gz.length,
+      });
+      // Last-Modified counts whole seconds.
+      const seconds = (file: string) => Math.floor(statSync(file).mtimeMs / 1000);
+      for (const copy of [`${path}.br`, `${path}.gz`])
+        expect(seconds(copy), copy).toBe(seconds(path));
+    }
+    // Copies are never compressed again.
+    await precompressFiles(dir);
+    expect(existsSync(join(dir, 'main-MAIN2345.js.br.br'))).toBe(false);
+  });
+
+  it('refuses a build in which the plan has no lazy chunk of its own', async () => {
+    const dir = await build();
+    const eager: Metafile = {
+      outputs: { 'main-MAIN2345.js': { entryPoint: 'src/main.ts', imports: [] } },
+    };
+    expect(() => lazyChunksOf(eager, dir, homePreloads.lazyEntry)).toThrow(AppDeliveryError);
+    await expect(finishAppBuild(dir, eager)).rejects.toThrow(/campus-plan\.ts/);
+    expect(await readFile(join(dir, 'index.html'), 'utf8')).toBe(indexPage);
+  });
+
+  it('finds the output folder among the build’s arguments', () => {
+    const cases: [args: string[], folder: string][] = [
+      [[], 'dist/app'],
+      [['--output-path=dist/e2e/18123'], 'dist/e2e/18123'],
+      [['--output-path', 'dist/e2e/18123'], 'dist/e2e/18123'],
+      [['--outputPath=dist/other'], 'dist/other'],
+      [['--configuration', 'development', '--output-path=/tmp/x'], '/tmp/x'],
+      [['--stats-json'], 'dist/app'],
+    ];
+    for (const [args, folder] of cases)
+      expect(outputBase(args, 'dist/app'), args.join(' ')).toBe(folder);
+  });
+});
