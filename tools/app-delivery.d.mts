@@ -7,23 +7,10 @@ export const compressibleEndings: readonly string[];
 /** Files smaller than this are left alone: their compressed copies would save next to nothing. */
 export const smallestCompressed: number;
 
-/** The part of esbuild's metafile that the steps read. */
-export interface Metafile {
-  readonly outputs: Readonly<
-    Record<
-      string,
-      {
-        readonly entryPoint?: string;
-        readonly imports: readonly { readonly path: string; readonly kind: string }[];
-      }
-    >
-  >;
-}
-
 /** What the home page needs early that only the app's lazy code would ask for. */
 export interface Preloads {
-  /** The source file (relative to the workspace) whose lazy chunk is preloaded. */
-  readonly lazyEntry: string;
+  /** The selector of the component whose chunk is preloaded. */
+  readonly component: string;
   /** Files the app reads with `fetch`, relative to its base address. */
   readonly fetches: readonly string[];
 }
@@ -40,10 +27,10 @@ export interface Compressed {
 export function outputBase(args: readonly string[], fallback: string): string;
 
 /**
- * The chunk that the lazy import of `entry` (a source file, relative to the workspace) loads,
- * followed by every chunk it imports statically, as paths relative to `browserDir`.
+ * The chunk in `browserDir` that defines the component with `selector`, followed by every chunk
+ * it imports statically, as paths relative to `browserDir`.
  */
-export function lazyChunksOf(metafile: Metafile, browserDir: string, entry: string): string[];
+export function chunksOfComponent(browserDir: string, selector: string): string[];
 
 /**
  * `html` with preload links for `modules` (module scripts) and `fetches` (files the app reads
@@ -73,11 +60,10 @@ export function precompressFiles(
 export const homePreloads: Preloads;
 
 /**
- * The steps after `ng build` on the app in `browserDir`, with the build's esbuild metafile:
- * preloads in the index page, the service worker's hashes, the compressed copies.
+ * The steps after `ng build` on the app in `browserDir`: preloads in the index page, the
+ * service worker's hashes, the compressed copies.
  */
 export function finishAppBuild(
   browserDir: string,
-  metafile: Metafile,
   preloads?: Preloads,
 ): Promise<{ preloaded: string[]; compressed: Compressed[] }>;

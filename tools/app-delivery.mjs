@@ -53,35 +53,35 @@ export function outputBase(args, fallback) {
   return fallback;
 }
 
-/** The built files of esbuild's metafile, keyed by their path relative to `browserDir`. */
-function outputsIn(metafile, browserDir) {
-  const outputs = new Map();
-  for (const [file, output] of Object.entries(metafile.outputs ?? {})) {
-    if (existsSync(join(browserDir, file))) outputs.set(file, output);
-  }
-  return outputs;
+/** Whether `code` holds the compiled definition of the component with `selector`. */
+function definesComponent(code, selector) {
+  const name = selector.replace(/[^a-z0-9-]/gi, (char) => `\\${char}`);
+  // Minified or not, quoted with " by esbuild or with ` by Angular's chunk optimizer.
+  return new RegExp(`selectors:\\s*\\[\\s*\\[\\s*(["'\`])${name}\\1\\s*[\\],]`).test(code);
+}
+
+/** The chunks `code` imports statically (not through `import()`), relative to its folder. */
+function staticImports(code) {
+  return [...code.matchAll(/\b(?:from|import)\s*(["'`])\.\/([^"'`]+\.js)\1/g)].map(
+    (match) => match[2],
+  );
 }
 
 /**
- * The chunk that the lazy import of `entry` (a source file, relative to the workspace) loads,
- * followed by every chunk it imports statically, as paths relative to `browserDir`.
+ * The chunk in `browserDir` that defines the component with `selector`, followed by every chunk
+ * it imports statically, as paths relative to `browserDir`.
  */
-export function lazyChunksOf(metafile, browserDir, entry) {
-  const outputs = outputsIn(metafile, browserDir);
-  const start = [...outputs].find(
-    ([file, output]) =>
-      file.endsWith('.js') &&
-      typeof output.entryPoint === 'string' &&
-      (output.entryPoint === entry || output.entryPoint.endsWith(`/${entry}`)),
-  );
-  if (start === undefined) throw new AppDeliveryError(`no lazy chunk is built from ${entry}`);
-  const chunks = [start[0]];
+export function chunksOfComponent(browserDir, selector) {
+  const scripts = readdirSync(browserDir)
+    .filter((name) => name.endsWith('.js'))
+    .sort();
+  const read = (file) => readFileSync(join(browserDir, file), 'utf8');
+  const start = scripts.find((file) => definesComponent(read(file), selector));
+  if (start === undefined) throw new AppDeliveryError(`no chunk defines <${selector}>`);
+  const chunks = [start];
   for (let i = 0; i < chunks.length; i++) {
-    for (const imported of outputs.get(chunks[i])?.imports ?? []) {
-      const file = imported.path;
-      if (imported.kind === 'import-statement' && outputs.has(file) && !chunks.includes(file)) {
-        chunks.push(file);
-      }
+    for (const file of staticImports(read(chunks[i]))) {
+      if (scripts.includes(file) && !chunks.includes(file)) chunks.push(file);
     }
   }
   return chunks;
@@ -179,19 +179,19 @@ export async function precompressFiles(directory, { minBytes = smallestCompresse
 
 /** What the home page needs early that only the app's lazy code would ask for. */
 export const homePreloads = {
-  /** The source of the campus plan, which the home page shows once the browser is idle. */
-  lazyEntry: 'src/map/view/campus-plan.ts',
+  /** The campus plan, which the home page shows once the browser is idle. */
+  component: 'ov-campus-plan',
   /** The campus map asset, which the plan reads at its start. */
   fetches: ['assets/map/marquena.json'],
 };
 
 /**
- * The steps after `ng build` on the app in `browserDir`, with the build's esbuild metafile:
- * preloads in the index page, the service worker's hashes, the compressed copies.
+ * The steps after `ng build` on the app in `browserDir`: preloads in the index page, the
+ * service worker's hashes, the compressed copies.
  */
-export async function finishAppBuild(browserDir, metafile, preloads = homePreloads) {
+export async function finishAppBuild(browserDir, preloads = homePreloads) {
   const indexFile = join(browserDir, 'index.html');
-  const modules = lazyChunksOf(metafile, browserDir, preloads.lazyEntry);
+  const modules = chunksOfComponent(browserDir, preloads.component);
   const { html, added } = withPreloads(readFileSync(indexFile, 'utf8'), {
     modules,
     fetches: preloads.fetches,

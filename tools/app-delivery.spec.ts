@@ -7,10 +7,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   AppDeliveryError,
-  type Metafile,
+  chunksOfComponent,
   finishAppBuild,
   homePreloads,
-  lazyChunksOf,
   outputBase,
   precompressFiles,
 } from './app-delivery.mjs';
@@ -22,49 +21,63 @@ const text = (label: string, bytes: number): string =>
 const indexPage =
   '<!doctype html><html><head><title>Orvane</title></head><body><ov-root></ov-root>' +
   '<link rel="modulepreload" href="chunk-SHARED22.js">' +
+  '<link rel="modulepreload" href="chunk-BLOCK234.js">' +
   '<script src="main-MAIN2345.js" type="module"></script></body></html>';
 
-/** A build in miniature: the campus plan's lazy chunk imports one chunk of its own. */
-const files: Record<string, string | Buffer> = {
-  'index.html': indexPage,
-  'main-MAIN2345.js': text('main', 5000),
-  'chunk-SHARED22.js': text('shared', 3000),
-  'chunk-PLANLAZY.js': 'import "./chunk-PLANBODY.js";',
-  'chunk-PLANBODY.js': text('plan', 8000),
-  'chunk-SHEET234.js': text('sheet', 2000),
-  'campus-plan-CSS23456.css': text('css', 1500),
-  'styles-STYLES23.css': text('styles', 900),
-  'assets/map/marquena.json': JSON.stringify({ map: text('map', 6000) }),
-  'assets/brand/icon-192.png': Buffer.from(text('png', 4000)),
-  'media/font-FONT2345.woff2': Buffer.from(text('font', 4000)),
-  'manifest.webmanifest': JSON.stringify({ name: 'Orvane', notes: text('manifest', 1200) }),
-};
+/** How a build writes a component's selector, a static import and a lazy import. */
+interface CodeStyle {
+  selector(name: string): string;
+  from(file: string): string;
+  lazy(file: string): string;
+}
 
-const metafile: Metafile = {
-  outputs: {
-    'main-MAIN2345.js': {
-      entryPoint: 'src/main.ts',
-      imports: [
-        { path: 'chunk-SHARED22.js', kind: 'import-statement' },
-        { path: 'chunk-PLANLAZY.js', kind: 'dynamic-import' },
-      ],
-    },
-    'chunk-SHARED22.js': { imports: [] },
-    'chunk-PLANLAZY.js': {
-      entryPoint: 'src/map/view/campus-plan.ts',
-      imports: [{ path: 'chunk-PLANBODY.js', kind: 'import-statement' }],
-    },
-    'chunk-PLANBODY.js': {
-      imports: [
-        { path: 'chunk-SHARED22.js', kind: 'import-statement' },
-        { path: 'chunk-SHEET234.js', kind: 'dynamic-import' },
-        { path: 'campus-plan-CSS23456.css', kind: 'import-rule' },
-      ],
-    },
-    'chunk-SHEET234.js': { entryPoint: 'src/screens/room-sheet.ts', imports: [] },
-    'campus-plan-CSS23456.css': { entryPoint: 'src/map/view/campus-plan.ts', imports: [] },
+const codeStyles: Record<'esbuild' | 'chunk optimizer' | 'unminified', CodeStyle> = {
+  esbuild: {
+    selector: (name) => `static \u0275cmp=b({type:n,selectors:[["${name}"]],decls:4});`,
+    from: (file) => `import{a as b}from"./${file}";`,
+    lazy: (file) => `const l=()=>import("./${file}");`,
+  },
+  'chunk optimizer': {
+    selector: (name) => `static \u0275cmp=ze({type:n,selectors:[[\`${name}\`]],decls:4});`,
+    from: (file) => `import{a as b}from"./${file}";`,
+    lazy: (file) => `const l=()=>import(\`./${file}\`);`,
+  },
+  unminified: {
+    selector: (name) => `static \u0275cmp = b({ type: n, selectors: [["${name}", ""]] });\n`,
+    from: (file) => `import { a as b } from "./${file}";\n`,
+    lazy: (file) => `const l = () => import("./${file}");\n`,
   },
 };
+
+/**
+ * A build in miniature: the campus plan's lazy chunk imports one chunk of its own and the
+ * shared chunk of the page; the page's own chunks only name the plan's element.
+ */
+function appFiles(style: CodeStyle): Record<string, string | Buffer> {
+  return {
+    'index.html': indexPage,
+    'main-MAIN2345.js': style.from('chunk-BLOCK234.js') + text('main', 5000),
+    'chunk-BLOCK234.js':
+      style.from('chunk-SHARED22.js') +
+      style.selector('ov-campus-plan-block') +
+      'Cs(0,"ov-campus-plan",6);' +
+      style.lazy('chunk-PLANLAZY.js'),
+    'chunk-SHARED22.js': text('shared', 3000),
+    'chunk-PLANLAZY.js':
+      style.from('chunk-PLANBODY.js') +
+      style.from('main-MAIN2345.js') +
+      style.selector('ov-campus-plan') +
+      style.lazy('chunk-SHEET234.js'),
+    'chunk-PLANBODY.js': style.from('chunk-SHARED22.js') + text('plan', 8000),
+    'chunk-SHEET234.js': style.selector('ov-room-sheet') + text('sheet', 2000),
+    'styles-STYLES23.css': text('styles', 900),
+    'campus-plan-CSS23456.css': text('css', 1500),
+    'assets/map/marquena.json': JSON.stringify({ map: text('map', 6000) }),
+    'assets/brand/icon-192.png': Buffer.from(text('png', 4000)),
+    'media/font-FONT2345.woff2': Buffer.from(text('font', 4000)),
+    'manifest.webmanifest': JSON.stringify({ name: 'Orvane', notes: text('manifest', 1200) }),
+  };
+}
 
 const builtAt = new Date(Date.UTC(2026, 11, 14, 9));
 
@@ -75,10 +88,13 @@ afterEach(async () => {
 });
 
 /** The miniature build in a fresh folder, with the service worker's table of hashes. */
-async function build(options: { serviceWorker?: boolean } = {}): Promise<string> {
+async function build(
+  options: { serviceWorker?: boolean; style?: CodeStyle; omit?: string } = {},
+): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'orvane-build-'));
   folders.push(dir);
-  for (const [file, content] of Object.entries(files)) {
+  for (const [file, content] of Object.entries(appFiles(options.style ?? codeStyles.esbuild))) {
+    if (file === options.omit) continue;
     await mkdir(dirname(join(dir, file)), { recursive: true });
     await writeFile(join(dir, file), content);
     // Written by the build a while before the steps after it.
@@ -96,25 +112,27 @@ async function build(options: { serviceWorker?: boolean } = {}): Promise<string>
 
 describe('the steps after the build', () => {
   it('preloads the plan chunk, its own imports and the map, once, before the end of the page', async () => {
-    const dir = await build();
-    const { preloaded } = await finishAppBuild(dir, metafile);
-    expect(preloaded).toEqual([
-      'chunk-PLANLAZY.js',
-      'chunk-PLANBODY.js',
-      'assets/map/marquena.json',
-    ]);
-    const html = await readFile(join(dir, 'index.html'), 'utf8');
-    expect(html).toBe(
-      indexPage.replace(
-        '</body>',
-        '<link rel="modulepreload" href="chunk-PLANLAZY.js">' +
-          '<link rel="modulepreload" href="chunk-PLANBODY.js">' +
-          '<link rel="preload" href="assets/map/marquena.json" as="fetch" crossorigin></body>',
-      ),
-    );
-    // A second run over the same output adds nothing.
-    expect((await finishAppBuild(dir, metafile)).preloaded).toEqual([]);
-    expect(await readFile(join(dir, 'index.html'), 'utf8')).toBe(html);
+    for (const [name, style] of Object.entries(codeStyles)) {
+      const dir = await build({ style });
+      const { preloaded } = await finishAppBuild(dir);
+      expect(preloaded, name).toEqual([
+        'chunk-PLANLAZY.js',
+        'chunk-PLANBODY.js',
+        'assets/map/marquena.json',
+      ]);
+      const html = await readFile(join(dir, 'index.html'), 'utf8');
+      expect(html, name).toBe(
+        indexPage.replace(
+          '</body>',
+          '<link rel="modulepreload" href="chunk-PLANLAZY.js">' +
+            '<link rel="modulepreload" href="chunk-PLANBODY.js">' +
+            '<link rel="preload" href="assets/map/marquena.json" as="fetch" crossorigin></body>',
+        ),
+      );
+      // A second run over the same output adds nothing.
+      expect((await finishAppBuild(dir)).preloaded, name).toEqual([]);
+      expect(await readFile(join(dir, 'index.html'), 'utf8'), name).toBe(html);
+    }
   });
 
   it('keeps the service worker’s hash of the changed index page true', async () => {
@@ -122,7 +140,7 @@ describe('the steps after the build', () => {
     const before = JSON.parse(await readFile(join(dir, 'ngsw.json'), 'utf8')) as {
       hashTable: Record<string, string>;
     };
-    await finishAppBuild(dir, metafile);
+    await finishAppBuild(dir);
     const after = JSON.parse(await readFile(join(dir, 'ngsw.json'), 'utf8')) as {
       configVersion: number;
       hashTable: Record<string, string>;
@@ -137,7 +155,7 @@ describe('the steps after the build', () => {
 
   it('finishes a build without a service worker', async () => {
     const dir = await build({ serviceWorker: false });
-    await finishAppBuild(dir, metafile);
+    await finishAppBuild(dir);
     expect(existsSync(join(dir, 'ngsw.json'))).toBe(false);
     expect(await readFile(join(dir, 'index.html'), 'utf8')).toContain('chunk-PLANLAZY.js');
   });
@@ -191,13 +209,10 @@ describe('the steps after the build', () => {
     expect(existsSync(join(dir, 'main-MAIN2345.js.br.br'))).toBe(false);
   });
 
-  it('refuses a build in which the plan has no lazy chunk of its own', async () => {
-    const dir = await build();
-    const eager: Metafile = {
-      outputs: { 'main-MAIN2345.js': { entryPoint: 'src/main.ts', imports: [] } },
-    };
-    expect(() => lazyChunksOf(eager, dir, homePreloads.lazyEntry)).toThrow(AppDeliveryError);
-    await expect(finishAppBuild(dir, eager)).rejects.toThrow(/campus-plan\.ts/);
+  it('refuses a build in which no chunk defines the plan', async () => {
+    const dir = await build({ omit: 'chunk-PLANLAZY.js' });
+    expect(() => chunksOfComponent(dir, homePreloads.component)).toThrow(AppDeliveryError);
+    await expect(finishAppBuild(dir)).rejects.toThrow(/<ov-campus-plan>/);
     expect(await readFile(join(dir, 'index.html'), 'utf8')).toBe(indexPage);
   });
 

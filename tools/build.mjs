@@ -1,9 +1,10 @@
 // Builds the production app into dist/app. The API origin and the privacy page are fixed at
 // build time from ORVANE_API_ORIGIN and ORVANE_PRIVACY_URL; the app reads no settings at run time.
-// After Angular's build, the index page preloads the campus plan and its map, and every
+// Angular's chunk optimizer merges the many small chunks the page would otherwise fetch one by
+// one. After the build, the index page preloads the campus plan and its map, and every
 // compressible file gets brotli and gzip copies for the server to send as they are.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,8 +18,6 @@ const privacy = process.env.ORVANE_PRIVACY_URL || DEFAULT_PRIVACY_URL;
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const userArgs = process.argv.slice(2);
-// The metafile tells which chunk holds the campus plan; it is removed unless asked for.
-const statsAsked = userArgs.some((arg) => /^--stats-?[jJ]son(=true)?$/.test(arg));
 
 const ngCli = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
 const args = [
@@ -28,12 +27,15 @@ const args = [
   `ORVANE_API_ORIGIN=${JSON.stringify(origin)}`,
   '--define',
   `ORVANE_PRIVACY_URL=${JSON.stringify(privacy)}`,
-  ...(statsAsked ? [] : ['--stats-json']),
   ...userArgs,
 ];
 
 console.log(`Building the app for the API origin ${origin}`);
-const result = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
+const result = spawnSync(process.execPath, args, {
+  cwd: root,
+  env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
+  stdio: 'inherit',
+});
 if (result.status !== 0) process.exit(result.status ?? 1);
 
 // Angular writes into the configured folder, or into "browser" under a folder given with
@@ -44,11 +46,8 @@ const base = resolve(root, outputBase(userArgs, configured.base));
 const browserDir = existsSync(join(base, 'browser', 'index.html'))
   ? join(base, 'browser')
   : join(base, configured.browser);
-const statsFile = join(base, 'stats.json');
-const metafile = JSON.parse(readFileSync(statsFile, 'utf8'));
-if (!statsAsked) rmSync(statsFile);
 
-const { preloaded, compressed } = await finishAppBuild(browserDir, metafile);
+const { preloaded, compressed } = await finishAppBuild(browserDir);
 const kept = compressed.filter((file) => file.br !== null);
 const total = (key) => kept.reduce((sum, file) => sum + (file[key] ?? 0), 0);
 console.log(

@@ -12,8 +12,11 @@ export const revalidatedCaching = 'no-cache';
 /** The endings the build gives the compressed copies it writes beside the app's files. */
 const compressedCopy = /\.(?:br|gz)$/;
 
-/** Angular's output names: a name, a dash and eight characters of content hash. */
-const hashedName = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * Angular's output names: a name, a dash, eight characters of content hash (base32 from esbuild,
+ * base64url from the chunk optimizer) and the extension.
+ */
+const hashedName = /-([A-Za-z0-9_-]{8})\.[a-z0-9]+$/;
 
 /** Prefixes of the paths the app never navigates to: the API, photos, coordination pages. */
 const serverPaths = ['/api/', '/photos/', '/coordinacion'];
@@ -23,7 +26,9 @@ const serverPaths = ['/api/', '/photos/', '/coordinacion'];
  * name. The copied assets keep their names across builds, so they are never taken as hashed.
  */
 export function isHashedFile(file: string): boolean {
-  return !file.startsWith('assets/') && hashedName.test(basename(file));
+  const hash = hashedName.exec(basename(file))?.[1];
+  // Words such as "-database" are names; a hash of only lower-case letters merely goes unkept.
+  return !file.startsWith('assets/') && hash !== undefined && /[A-Z0-9_]/.test(hash);
 }
 
 /**
