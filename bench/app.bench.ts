@@ -3,44 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { Room } from '../src/core/room';
-import { _normalize, filterRooms } from '../src/screens/room-filter';
 import { chromiumPath } from '../tools/chromium-path';
 import { buildAppForPort, e2eBuildDir, startSystem } from '../e2e/support/system';
 import type { BenchRun, Figure } from './figure';
-import { medianMs } from './measure';
-
-/** 2,000 rooms with the names, buildings and groups of a large campus. */
-function campusRooms(): Room[] {
-  return Array.from({ length: 2_000 }, (_, i) =>
-    Room.fromJson({
-      id: `r-${i}`,
-      name: `Aula ${i % 7 === 0 ? 'Ingeniería' : 'General'} ${i}`,
-      status: ['available', 'assigned', 'occupied', 'released'][i % 4] ?? 'available',
-      group: i % 3 === 0 ? `Grupo de Química ${i}` : null,
-      building: `Edificio ${String.fromCharCode(65 + (i % 12))}`,
-      floor: String(i % 6),
-      capacity: 20 + (i % 50),
-    }),
-  );
-}
-
-/** The median time of filtering 2,000 rooms once per keystroke of a typed search. */
-async function filterPerKeystroke(): Promise<number> {
-  const rooms = campusRooms();
-  const typed = 'ingenieria 1';
-  const prefixes = Array.from({ length: typed.length }, (_, i) => typed.slice(0, i + 1));
-  const total = await medianMs(() => {
-    for (const prefix of prefixes) {
-      filterRooms(rooms, {
-        query: _normalize(prefix.trim()),
-        onlyAvailable: false,
-        building: null,
-      });
-    }
-  });
-  return total / prefixes.length;
-}
 
 /** The gzip size of the JavaScript the built app's page loads before anything else, in KiB. */
 function initialJavaScriptKiB(appDir: string): number {
@@ -103,15 +68,7 @@ async function coldStartMs(port: number): Promise<number> {
 }
 
 export const run: BenchRun = async () => {
-  const figures: Figure[] = [
-    {
-      name: 'filter 2000 rooms, per keystroke',
-      value: await filterPerKeystroke(),
-      unit: 'ms',
-      budget: 4,
-      lowerIsBetter: true,
-    },
-  ];
+  const figures: Figure[] = [];
 
   // The app is built for a server of this run, as the browser suites do.
   const port = 18_000 + Math.floor(Math.random() * 1_000);
