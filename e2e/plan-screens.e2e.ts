@@ -3,58 +3,67 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 
-const ICON_FONT = 'Material Symbols Outlined';
-
-/** One element as drawn: its text, font and glyph width, and how much of it is in sight. */
+/** One element as drawn: its icon name, its text and SVG, and how much of it is in sight. */
 interface Drawn {
+  /** The icon's name as the template gives it, with its namespace; empty for other elements. */
+  readonly name: string;
   readonly text: string;
-  readonly family: string;
-  readonly fontLoaded: boolean;
-  readonly fontSize: number;
-  readonly glyphWidth: number;
+  /** The length of the path data of the SVG drawn inside; 0 without one. */
+  readonly pathLength: number;
+  /** Whether the path is painted in a colour that shows. */
+  readonly painted: boolean;
+  /** The width of the element's content box, which an icon's SVG should fill. */
+  readonly size: number;
+  /** Whether the SVG inside fills the content box, as wide and as high. */
+  readonly fits: boolean;
   readonly width: number;
   /** The width left once transparent or hidden ancestors and clipping ones are applied. */
   readonly shownWidth: number;
 }
 
-/** The elements under `scope` that match `selector`, measured once the fonts have loaded. */
+/** The elements under `scope` that match `selector`, measured as drawn. */
 async function drawn(scope: Locator, selector: string): Promise<Drawn[]> {
-  await scope.page().evaluate(() => document.fonts.ready.then(() => undefined));
-  return scope.evaluate(
-    (root, [selector, iconFont]) => {
-      const loaded = [...document.fonts].some(
-        (face) => face.family.replace(/"/g, '') === iconFont && face.status === 'loaded',
-      );
-      const shownWidth = (element: Element): number => {
-        if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return 0;
-        const box = element.getBoundingClientRect();
-        let left = box.left;
-        let right = box.right;
-        for (let at = element.parentElement; at; at = at.parentElement) {
-          if (getComputedStyle(at).overflowX === 'visible') continue;
-          const clip = at.getBoundingClientRect();
-          left = Math.max(left, clip.left);
-          right = Math.min(right, clip.right);
-        }
-        return Math.max(0, right - left);
+  return scope.evaluate((root, selector) => {
+    const shownWidth = (element: Element): number => {
+      if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return 0;
+      const box = element.getBoundingClientRect();
+      let left = box.left;
+      let right = box.right;
+      for (let at = element.parentElement; at; at = at.parentElement) {
+        if (getComputedStyle(at).overflowX === 'visible') continue;
+        const clip = at.getBoundingClientRect();
+        left = Math.max(left, clip.left);
+        right = Math.min(right, clip.right);
+      }
+      return Math.max(0, right - left);
+    };
+    return [...root.querySelectorAll(selector)].map((element) => {
+      const namespace = element.getAttribute('data-mat-icon-namespace');
+      const path = element.querySelector(':scope > svg path');
+      const fill = path ? getComputedStyle(path).fill : 'none';
+      const style = getComputedStyle(element);
+      const box = element.getBoundingClientRect();
+      const sum = (...lengths: string[]) =>
+        lengths.reduce((total, at) => total + parseFloat(at), 0);
+      const width =
+        box.width -
+        sum(style.paddingLeft, style.paddingRight, style.borderLeftWidth, style.borderRightWidth);
+      const height =
+        box.height -
+        sum(style.paddingTop, style.paddingBottom, style.borderTopWidth, style.borderBottomWidth);
+      const svg = element.querySelector(':scope > svg')?.getBoundingClientRect();
+      return {
+        name: `${namespace ? `${namespace}:` : ''}${element.getAttribute('data-mat-icon-name') ?? ''}`,
+        text: element.textContent?.trim() ?? '',
+        pathLength: path?.getAttribute('d')?.length ?? 0,
+        painted: fill !== 'none' && !/^rgba\(.*,\s*0\)$/.test(fill),
+        size: width,
+        fits: !!svg && Math.abs(svg.width - width) <= 0.5 && Math.abs(svg.height - height) <= 0.5,
+        width: box.width,
+        shownWidth: shownWidth(element),
       };
-      return [...root.querySelectorAll(selector)].map((element) => {
-        const style = getComputedStyle(element);
-        const text = document.createRange();
-        text.selectNodeContents(element);
-        return {
-          text: element.textContent?.trim() ?? '',
-          family: (style.fontFamily.split(',')[0] ?? '').replace(/"/g, '').trim(),
-          fontLoaded: loaded,
-          fontSize: parseFloat(style.fontSize),
-          glyphWidth: text.getBoundingClientRect().width,
-          width: element.getBoundingClientRect().width,
-          shownWidth: shownWidth(element),
-        };
-      });
-    },
-    [selector, ICON_FONT] as const,
-  );
+    });
+  }, selector);
 }
 
 /** The icons under `scope` that are at least partly in sight. */
@@ -62,14 +71,18 @@ async function shownIcons(scope: Locator): Promise<Drawn[]> {
   return (await drawn(scope, 'mat-icon')).filter((icon) => icon.shownWidth > 0);
 }
 
-/** The icons that show their ligature as a word or show nothing, rather than one glyph. */
-function drawnAsText(icons: readonly Drawn[]): Drawn[] {
+/**
+ * The icons that show a word or nothing instead of their symbol, that do not fill their box, or
+ * whose drawing is not the one for their size: icons of 20 px and less take the `small:` one.
+ */
+function undrawn(icons: readonly Drawn[]): Drawn[] {
   return icons.filter(
     (icon) =>
-      icon.family !== ICON_FONT ||
-      !icon.fontLoaded ||
-      icon.glyphWidth < icon.fontSize * 0.5 ||
-      icon.glyphWidth > icon.fontSize * 1.5,
+      icon.text !== '' ||
+      icon.pathLength === 0 ||
+      !icon.painted ||
+      !icon.fits ||
+      icon.name.startsWith('small:') !== icon.size <= 20,
   );
 }
 
@@ -94,7 +107,7 @@ async function openChooser(page: Page): Promise<Locator> {
 async function chipMark(chip: Locator): Promise<string | null> {
   const whole = (mark: Drawn) => mark.width > 0 && mark.shownWidth >= mark.width - 0.5;
   const [icon] = (await drawn(chip, 'mat-icon')).filter(whole);
-  if (icon) return icon.text;
+  if (icon) return icon.name;
   return (await drawn(chip, '.mdc-evolution-chip__checkmark-svg')).some(whole) ? 'check' : null;
 }
 
@@ -118,12 +131,12 @@ test('the campus tab and the chooser of a tag draw their icons as glyphs', async
   const sheet = await openChooser(page);
 
   const chooserIcons = await shownIcons(sheet);
-  expect(chooserIcons.map((icon) => icon.text)).toContain('chevron_right');
-  expect(drawnAsText(chooserIcons)).toEqual([]);
+  expect(chooserIcons.map((icon) => icon.name)).toContain('chevron_right');
+  expect(undrawn(chooserIcons)).toEqual([]);
 
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
-  expect(drawnAsText(await shownIcons(home))).toEqual([]);
+  expect(undrawn(await shownIcons(home))).toEqual([]);
 });
 
 test('the full-screen map draws its icons and keeps its controls whole and still', async ({
@@ -140,11 +153,11 @@ test('the full-screen map draws its icons and keeps its controls whole and still
   await expect(field).toBeVisible();
 
   const off = await shownIcons(map);
-  expect(off.map((icon) => icon.text)).toEqual(
-    expect.arrayContaining(['arrow_back', 'local_fire_department']),
+  expect(off.map((icon) => icon.name)).toEqual(
+    expect.arrayContaining(['arrow_back', 'small:local_fire_department']),
   );
-  expect(drawnAsText(off)).toEqual([]);
-  expect(await chipMark(chip)).toBe('local_fire_department');
+  expect(undrawn(off)).toEqual([]);
+  expect(await chipMark(chip)).toBe('small:local_fire_department');
   expect(await floorValue(field)).toEqual({ text: 'Todos los pisos', cut: false });
 
   const chipOff = await chip.boundingBox();
@@ -157,7 +170,7 @@ test('the full-screen map draws its icons and keeps its controls whole and still
   await chip.click();
   await expect(chip).toHaveClass(/mat-mdc-chip-selected/);
   expect(await chipMark(chip)).not.toBeNull();
-  expect(drawnAsText(await shownIcons(map))).toEqual([]);
+  expect(undrawn(await shownIcons(map))).toEqual([]);
   const chipOn = await chip.boundingBox();
   expect(chipOn?.width).toBeCloseTo(chipOff.width, 1);
   expect((await field.boundingBox())?.x).toBeCloseTo(fieldOff.x, 1);

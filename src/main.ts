@@ -5,6 +5,7 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { LocalCatalog } from './core/local-catalog';
 import { Pilot } from './core/pilot';
+import { provideIcons } from './icons/provide-icons';
 import { platformServices } from './platform/platform-services';
 import { routes } from './screens/app.routes';
 import { Orvane } from './screens/orvane';
@@ -21,6 +22,7 @@ const pilot = new Pilot({
 bootstrapApplication(Orvane, {
   providers: [
     provideZonelessChangeDetection(),
+    provideIcons(),
     // Hash addresses work on any static host and inside the native shells alike.
     provideRouter(routes, withHashLocation()),
     // The installed web app starts offline from the worker's copy of its files; the native

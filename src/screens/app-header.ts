@@ -43,7 +43,7 @@ export const MENU_ENTRIES: readonly { readonly value: string; readonly label: st
         [disabled]="!refreshEnabled()"
         (click)="refresh.emit()"
       >
-        <mat-icon>refresh</mat-icon>
+        <mat-icon svgIcon="refresh" />
       </button>
       <button
         mat-icon-button
@@ -52,7 +52,7 @@ export const MENU_ENTRIES: readonly { readonly value: string; readonly label: st
         aria-label="Opciones de Orvane"
         [matMenuTriggerFor]="menu"
       >
-        <mat-icon>more_vert</mat-icon>
+        <mat-icon svgIcon="more_vert" />
       </button>
       <mat-menu #menu="matMenu">
         @for (entry of entries; track entry.value) {

@@ -14,6 +14,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { RouterOutlet } from '@angular/router';
 import { AssignmentPhase } from '../core/assignment-phase';
 import { Messages } from '../core/messages';
+import type { IconName } from '../icons/material-symbols';
 import { AppHeader } from './app-header';
 import { CampusTab } from './campus-tab';
 import { ErrorBanner } from './error-banner';
@@ -33,11 +34,19 @@ export const NOTICE_MS = 4_000;
 /** The tabs of the home screen; the navigation's middle entry opens the scan page instead. */
 export type HomeTab = 0 | 2;
 
+/** An entry of the navigation bar, with the filled icon it shows while its tab is selected. */
+interface NavigationEntry {
+  readonly label: string;
+  readonly icon: IconName;
+  readonly selectedIcon: IconName;
+  readonly tab: HomeTab | null;
+}
+
 /** The entries of the navigation bar; an entry without tab opens the scan page. */
-const NAVIGATION: readonly { label: string; icon: string; tab: HomeTab | null }[] = [
-  { label: 'Campus', icon: 'map', tab: 0 },
-  { label: 'Escanear', icon: 'qr_code_scanner', tab: null },
-  { label: 'Mi grupo', icon: 'groups', tab: 2 },
+const NAVIGATION: readonly NavigationEntry[] = [
+  { label: 'Campus', icon: 'map', selectedIcon: 'filled:map', tab: 0 },
+  { label: 'Escanear', icon: 'qr_code_scanner', selectedIcon: 'qr_code_scanner', tab: null },
+  { label: 'Mi grupo', icon: 'groups', selectedIcon: 'filled:groups', tab: 2 },
 ];
 
 /**

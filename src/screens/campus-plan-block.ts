@@ -35,7 +35,7 @@ export function planHeight(screenWidth: number): number {
         aria-label="Ampliar mapa"
         (click)="expand.emit()"
       >
-        <mat-icon>fullscreen</mat-icon>
+        <mat-icon svgIcon="fullscreen" />
       </button>
     </div>
     <p class="subtitle">RUXO · Campus Marquena</p>

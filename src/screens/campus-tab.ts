@@ -73,7 +73,7 @@ const ROW_HEIGHT = 64;
     } @else {
       <mat-form-field appearance="outline" class="search">
         <mat-label>Buscar aula, piso o grupo</mat-label>
-        <mat-icon matPrefix>search</mat-icon>
+        <mat-icon matPrefix svgIcon="search" />
         <input matInput type="search" [value]="text()" (input)="search($event)" />
       </mat-form-field>
       <div class="filters">

@@ -19,13 +19,13 @@ import type { Room } from '../core/room';
       <div class="card"><ng-container *ngTemplateOutlet="content" /></div>
     }
     <ng-template #content>
-      <span class="badge"><mat-icon>route</mat-icon></span>
+      <span class="badge"><mat-icon svgIcon="route" /></span>
       <span class="lines">
         <span class="group">{{ assignment().group }}</span>
         <span class="main">{{ mainLine() }}</span>
       </span>
       @if (tappable()) {
-        <mat-icon class="arrow">arrow_forward</mat-icon>
+        <mat-icon class="arrow" svgIcon="arrow_forward" />
       }
     </ng-template>
   `,

@@ -47,7 +47,7 @@ export interface OpenRequest {
           }
           @if (v.canScan) {
             <button mat-flat-button type="button" [disabled]="busy()" (click)="scan.emit()">
-              <mat-icon>qr_code_scanner</mat-icon>
+              <mat-icon svgIcon="small:qr_code_scanner" />
               {{ v.moving ? 'Trasladarse a otra aula' : 'Escanear puerta del aula' }}
             </button>
           }
@@ -65,7 +65,7 @@ export interface OpenRequest {
             Vincular con otro código
           </button>
           <button mat-button type="button" [disabled]="busy()" (click)="unlink.emit()">
-            <mat-icon>link_off</mat-icon>
+            <mat-icon svgIcon="small:link_off" />
             Desvincular en este teléfono
           </button>
         </div>

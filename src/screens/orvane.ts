@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { MatIconRegistry } from '@angular/material/icon';
 import { Title } from '@angular/platform-browser';
 import { RouterOutlet } from '@angular/router';
 
@@ -16,7 +15,5 @@ export class Orvane {
 
   constructor() {
     inject(Title).setTitle(this.title);
-    // Icons are ligatures of the bundled Material Symbols font.
-    inject(MatIconRegistry).setDefaultFontSetClass('material-symbols-outlined');
   }
 }

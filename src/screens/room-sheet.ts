@@ -10,6 +10,7 @@ import { MatIcon } from '@angular/material/icon';
 import { firstValueFrom } from 'rxjs';
 import { AssignmentPhase } from '../core/assignment-phase';
 import type { Pilot } from '../core/pilot';
+import type { IconName } from '../icons/material-symbols';
 import { pilotSignal } from './pilot-signal';
 import { RoomPhoto } from './room-photo';
 import { StatusPill } from './status-pill';
@@ -25,7 +26,7 @@ export interface RoomSheetData {
 }
 
 interface SheetAction {
-  readonly icon: string;
+  readonly icon: IconName;
   readonly label: string;
   readonly result: RoomSheetResult;
 }
@@ -100,7 +101,7 @@ export async function showRoomSheet(
               <p class="route">{{ route }}</p>
             }
             <button mat-flat-button type="button" (click)="choose(action.result)">
-              <mat-icon>{{ action.icon }}</mat-icon>
+              <mat-icon [svgIcon]="action.icon" />
               {{ action.label }}
             </button>
           </div>
@@ -204,18 +205,18 @@ function sheetAction(
   entryCase: boolean,
 ): SheetAction | null {
   if (mayLeave && (scanned || !mayMove)) {
-    return { icon: 'logout', label: 'Registrar salida', result: 'checkout' };
+    return { icon: 'small:logout', label: 'Registrar salida', result: 'checkout' };
   }
   if (!mayMove) return null;
   if (scanned && !mayLeave) {
     return entryCase
-      ? { icon: 'moving', label: 'Registrar entrada', result: 'transfer' }
-      : { icon: 'moving', label: 'Confirmar traslado', result: 'transfer' };
+      ? { icon: 'small:moving', label: 'Registrar entrada', result: 'transfer' }
+      : { icon: 'small:moving', label: 'Confirmar traslado', result: 'transfer' };
   }
   if (!scanned) {
     return entryCase
-      ? { icon: 'qr_code_scanner', label: 'Escanear puerta de entrada', result: 'scan' }
-      : { icon: 'qr_code_scanner', label: 'Escanear puerta de destino', result: 'scan' };
+      ? { icon: 'small:qr_code_scanner', label: 'Escanear puerta de entrada', result: 'scan' }
+      : { icon: 'small:qr_code_scanner', label: 'Escanear puerta de destino', result: 'scan' };
   }
   return null;
 }

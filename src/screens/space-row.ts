@@ -10,7 +10,7 @@ import { StatusPill } from './status-pill';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [MatIcon, MatRipple, StatusPill],
   template: `<button type="button" class="tile" matRipple (click)="tapped.emit()">
-    <mat-icon class="icon">meeting_room</mat-icon>
+    <mat-icon class="icon" svgIcon="meeting_room" />
     <span class="name">{{ room().name }}</span>
     <ov-status-pill [label]="room().status.label" />
   </button>`,

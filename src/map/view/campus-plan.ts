@@ -124,16 +124,15 @@ const sameOrNoRegion = (a: PaintRegion | null, b: PaintRegion | null) =>
             matTooltip="Centrar plano"
             (click)="recentre()"
           >
-            <mat-icon fontSet="material-symbols-outlined">center_focus_strong</mat-icon>
+            <mat-icon svgIcon="center_focus_strong" />
           </button>
         }
         <mat-icon
           class="north"
-          fontSet="material-symbols-outlined"
+          svgIcon="small:navigation"
           aria-hidden="true"
           [style.color]="ink()"
-          >navigation</mat-icon
-        >
+        />
         <span class="attribution" [style.color]="ink()" [style.background-color]="attributionBox()"
           >© OpenStreetMap · ODbL · Nimbrel</span
         >

@@ -42,7 +42,7 @@ describe('MapTag', () => {
       false,
       false,
       'Aula 101 · En uso',
-      'location_on',
+      'small:location_on',
       'rgb(156, 73, 10)',
     ],
     [
@@ -79,7 +79,9 @@ describe('MapTag', () => {
     expect(button.getAttribute('aria-current')).toBe(selected ? 'true' : null);
     expect(button.hasAttribute('aria-pressed')).toBe(false);
     expect(box.getAttribute('aria-hidden')).toBe('true');
-    expect(box.textContent?.trim()).toBe(text);
+    expect(box.querySelector('mat-icon')?.getAttribute('svgIcon') ?? box.textContent?.trim()).toBe(
+      text,
+    );
     expect(box.style.backgroundColor).toBe(fill);
     expect(box.style.border).toBe(
       selected ? '3px solid rgb(104, 247, 222)' : '2px solid rgb(255, 255, 255)',

@@ -48,7 +48,7 @@ const NARROW_TEXT = 28;
           <span class="count" [style.font-size.px]="countSize()">{{ text() }}</span>
         }
         @default {
-          <mat-icon class="marker" fontSet="material-symbols-outlined">location_on</mat-icon>
+          <mat-icon class="marker" svgIcon="small:location_on" />
         }
       }
     </span>

@@ -98,8 +98,8 @@ describe('PinLayer', () => {
     const list = await loader.getHarness(MatActionListHarness);
     const rows = await list.getItems();
     expect(await Promise.all(rows.map((row) => row.getFullText()))).toEqual([
-      'Aula 101Edificio A · Piso 1 · 30 plazas · En usochevron_right',
-      'Aula 102Sin asignarchevron_right',
+      'Aula 101Edificio A · Piso 1 · 30 plazas · En uso',
+      'Aula 102Sin asignar',
     ]);
     await rows[1]?.click();
     // The sheet reports its result once it has left the screen.

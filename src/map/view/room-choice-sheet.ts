@@ -31,7 +31,7 @@ import { choiceSubtitle } from '../tag-look';
           <span matListItemLine>{{ subtitle(room) }}</span>
           <!-- The meta slot takes the list's trailing-text font, so the icon goes inside it. -->
           <span matListItemMeta class="meta">
-            <mat-icon fontSet="material-symbols-outlined">chevron_right</mat-icon>
+            <mat-icon svgIcon="chevron_right" />
           </span>
         </button>
       }
