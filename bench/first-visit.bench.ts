@@ -1,0 +1,358 @@
+// A phone's first visit to the app and its start without a network, in Chromium at phone size
+// with the CPU slowed four times. The built app is served by the reference server with the demo
+// campus; the anchor is the minimal standalone Angular page of bench/minimal-angular/, built
+// with the same options and served the same way by another reference server. Each first visit
+// is a fresh browser profile. A start without a network follows an online visit that left the
+// service worker and the offline copy behind; its anchor is a blank page that its own service
+// worker starts.
+import { rmSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Browser, CDPSession, Page, Request } from '@playwright/test';
+import {
+  type RunningSystem,
+  buildAppForPort,
+  e2eBuildDir,
+  startSystem,
+} from '../e2e/support/system';
+import { BLANK_PAGE, MINIMAL_ROW, buildMinimalPages, startSystemOn } from './anchor-pages';
+import type { BenchRun, Figure } from './figure';
+import { PAGE_TIMING, PHONE, freePort, launchChromium, median, throttledPage } from './phone';
+
+/** Fresh-profile visits of each page; their median is the figure. */
+const VISITS = 5;
+/** Starts without a network of each page. */
+const OFFLINE_STARTS = 5;
+/** How long after the first row the bytes of a first visit are still counted. */
+const AFTER_ROW_MS = 2_000;
+/** What Chromium accepts, so that the server sends the copy it would send the browser. */
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
+const APP_ROW = 'ov-space-row';
+
+/**
+ * Sets `window.benchFirstRow` to the promise of the time (from the navigation's start) at which
+ * the first frame that shows an element matching the selector on screen is painted.
+ */
+const watchFirstRow = (selector: string) => `(() => {
+  const selector = ${JSON.stringify(selector)};
+  const onScreen = () => {
+    const row = document.querySelector(selector);
+    if (row === null) return false;
+    const box = row.getBoundingClientRect();
+    return (
+      box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 &&
+      box.top < innerHeight && box.left < innerWidth &&
+      row.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    );
+  };
+  window.benchFirstRow = new Promise((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (document.querySelector(selector) === null) return;
+      watch.disconnect();
+      window.benchTiming.paintedWhen(onScreen).then(resolve);
+    });
+    watch.observe(document, { childList: true, subtree: true });
+  });
+})()`;
+
+/** The blank page's first painted frame once it has a body, from the navigation's start. */
+const WATCH_FIRST_FRAME = `(() => {
+  window.benchFirstRow = new Promise((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (document.body === null) return;
+      watch.disconnect();
+      window.benchTiming.paintedWhen(() => true).then(resolve);
+    });
+    watch.observe(document, { childList: true, subtree: true });
+  });
+})()`;
+
+/** The bytes of `url` on the wire as the server sends it to a browser: head and encoded body. */
+function wireBytes(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = httpGet(
+      url,
+      { headers: { 'accept-encoding': BROWSER_ENCODINGS } },
+      (response) => {
+        // "Name: value\r\n" for each name and value of the raw list, after the status line.
+        const fields = response.rawHeaders.reduce((sum, word) => sum + word.length + 2, 0);
+        const status = `HTTP/1.1 ${response.statusCode} ${response.statusMessage}\r\n\r\n`;
+        let bytes = status.length + fields;
+        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        response.on('end', () => resolve(bytes));
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
+/**
+ * The service worker's own scripts: the one registered and those it imports. The browser
+ * fetches them for the registration, where neither the page's nor the worker's network events
+ * see them.
+ */
+async function workerScripts(page: Page): Promise<string[]> {
+  const registered = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const worker = registration?.active ?? registration?.waiting ?? registration?.installing;
+    return worker?.scriptURL ?? null;
+  });
+  if (registered === null) return [];
+  const text = await (await fetch(registered)).text();
+  const imported = [...text.matchAll(/importScripts\(\s*(['"])([^'"]+)\1/g)].map(
+    (match) => new URL(match[2] ?? '', registered).href,
+  );
+  return [registered, ...imported];
+}
+
+/** The bytes a page and its service worker took from the network, by kind of request. */
+class Transfers {
+  private readonly pageRequests = new Map<string, { kind: string; bytes: number; done: boolean }>();
+  private readonly workerBytes: Promise<number>[] = [];
+
+  constructor(
+    private readonly page: Page,
+    cdp: CDPSession,
+  ) {
+    cdp.on('Network.requestWillBeSent', (event) => {
+      this.pageRequests.set(event.requestId, {
+        kind: (event.type ?? 'Other').toLowerCase(),
+        bytes: 0,
+        done: false,
+      });
+    });
+    cdp.on('Network.responseReceived', (event) => {
+      // An answer of the service worker crossed no network; its own fetch counts below.
+      if (event.response.fromServiceWorker) this.pageRequests.delete(event.requestId);
+    });
+    cdp.on('Network.dataReceived', (event) => {
+      const request = this.pageRequests.get(event.requestId);
+      if (request !== undefined && !request.done) request.bytes += event.encodedDataLength;
+    });
+    cdp.on('Network.loadingFinished', (event) => {
+      const request = this.pageRequests.get(event.requestId);
+      if (request === undefined) return;
+      request.bytes = event.encodedDataLength;
+      request.done = true;
+    });
+    // Playwright's sizes of the worker's requests are the encodedDataLength of its CDP events.
+    page.context().on('requestfinished', (request: Request) => {
+      if (request.serviceWorker() === null) return;
+      this.workerBytes.push(
+        request.sizes().then((sizes) => sizes.responseHeadersSize + sizes.responseBodySize),
+      );
+    });
+  }
+
+  /**
+   * The bytes so far, in total and by kind: the page's ("script", "fetch", …), its service
+   * worker's requests and the worker's own scripts.
+   */
+  async bytes(): Promise<{ total: number; kinds: Map<string, number> }> {
+    const kinds = new Map<string, number>();
+    for (const { kind, bytes } of this.pageRequests.values())
+      kinds.set(kind, (kinds.get(kind) ?? 0) + bytes);
+    const sum = (values: readonly number[]) => values.reduce((total, value) => total + value, 0);
+    const worker = sum(await Promise.all(this.workerBytes));
+    if (worker > 0) kinds.set('service worker', worker);
+    const scripts = sum(await Promise.all((await workerScripts(this.page)).map(wireBytes)));
+    if (scripts > 0) kinds.set('service worker scripts', scripts);
+    return { total: sum([...kinds.values()]), kinds };
+  }
+}
+
+/** One fresh-profile first visit of `url`. */
+interface Visit {
+  /** From the navigation's start to the painted frame that first shows a row on screen. */
+  readonly firstRowMs: number;
+  /** Until the first row and two seconds more. */
+  readonly bytes: number;
+  readonly kinds: Map<string, number>;
+}
+
+async function firstRowTime(page: Page): Promise<number> {
+  return (await page.evaluate('window.benchFirstRow')) as number;
+}
+
+/** A first visit of `url` in a fresh profile, timed to its first row matching `row`. */
+async function firstVisit(browser: Browser, url: string, row: string): Promise<Visit> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const { page, cdp } = await throttledPage(context);
+    await cdp.send('Network.enable');
+    const transfers = new Transfers(page, cdp);
+    await page.addInitScript(PAGE_TIMING);
+    await page.addInitScript(watchFirstRow(row));
+    await page.goto(url);
+    const firstRowMs = await firstRowTime(page);
+    await sleep(AFTER_ROW_MS);
+    const { total, kinds } = await transfers.bytes();
+    return { firstRowMs, bytes: total, kinds };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Waits until the page's service worker is active and controls the page. */
+async function controlledByWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 60_000,
+  });
+}
+
+/**
+ * The starts without a network of `url`: one online visit, then the API out of reach and as
+ * many new navigations to `url`, each timed to the painted frame that first shows a row; and
+ * how many API requests were refused meanwhile.
+ */
+async function offlineStarts(
+  browser: Browser,
+  url: string,
+  watch: string,
+  ready: (page: Page) => Promise<void>,
+): Promise<{ times: number[]; refused: number }> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const { page } = await throttledPage(context);
+    await page.addInitScript(PAGE_TIMING);
+    await page.addInitScript(watch);
+    await page.goto(url);
+    await firstRowTime(page);
+    await ready(page);
+    let refused = 0;
+    await context.route('**/api/**', (route) => {
+      refused++;
+      return route.abort('internetdisconnected');
+    });
+    const times: number[] = [];
+    for (let start = 0; start < OFFLINE_STARTS; start++) {
+      await page.goto('about:blank');
+      const response = await page.goto(url);
+      if (response?.fromServiceWorker() !== true)
+        throw new Error(`${url} did not come from the service worker`);
+      times.push(await firstRowTime(page));
+    }
+    return { times, refused };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The app is ready to start offline once its worker controls it and has cached the app. */
+async function appReadyOffline(page: Page): Promise<void> {
+  await controlledByWorker(page);
+  // The worker caches the app's files after it starts controlling; and the offline copy of the
+  // catalog is written after the first answer. Both are done once the network rests.
+  await page.waitForLoadState('networkidle');
+  await sleep(2_000);
+}
+
+const kib = (bytes: number) => bytes / 1024;
+
+function printVisits(label: string, visits: readonly Visit[]): void {
+  const times = visits.map((visit) => visit.firstRowMs.toFixed(0)).join(', ');
+  const last = visits.at(-1);
+  const kinds = [...(last?.kinds ?? new Map<string, number>())]
+    .sort(([, a], [, b]) => b - a)
+    .map(([kind, bytes]) => `${kind} ${kib(bytes).toFixed(1)}`)
+    .join(', ');
+  console.log(`  ${label}: first row at ${times} ms`);
+  console.log(`    ${kib(last?.bytes ?? 0).toFixed(1)} KiB: ${kinds}`);
+}
+
+export const run: BenchRun = async () => {
+  const appPort = await freePort();
+  const minimalPort = await freePort();
+  const previousPort = process.env['ORVANE_E2E_PORT'];
+  let app: RunningSystem | null = null;
+  let minimal: RunningSystem | null = null;
+  let browser: Browser | null = null;
+  try {
+    buildAppForPort(appPort);
+    await buildMinimalPages(minimalPort);
+    process.env['ORVANE_E2E_PORT'] = String(appPort);
+    app = await startSystem();
+    minimal = await startSystemOn(minimalPort);
+    browser = await launchChromium();
+
+    const appVisits: Visit[] = [];
+    const minimalVisits: Visit[] = [];
+    // Taking turns, so that a slower moment of the machine weighs on both alike.
+    for (let visit = 0; visit < VISITS; visit++) {
+      appVisits.push(await firstVisit(browser, `${app.origin}/`, APP_ROW));
+      minimalVisits.push(await firstVisit(browser, `${minimal.origin}/`, MINIMAL_ROW));
+    }
+    printVisits('app', appVisits);
+    printVisits('minimal Angular page', minimalVisits);
+
+    const appOffline = await offlineStarts(
+      browser,
+      `${app.origin}/`,
+      watchFirstRow(APP_ROW),
+      appReadyOffline,
+    );
+    const blankOffline = await offlineStarts(
+      browser,
+      `${minimal.origin}/${BLANK_PAGE}`,
+      WATCH_FIRST_FRAME,
+      controlledByWorker,
+    );
+    const ms = (times: readonly number[]) => times.map((time) => time.toFixed(0)).join(', ');
+    console.log(
+      `  offline start (designed for 400 ms): app ${ms(appOffline.times)} ms, ` +
+        `${appOffline.refused} API requests refused; blank page ${ms(blankOffline.times)} ms`,
+    );
+
+    const appBytes = median(appVisits.map((visit) => visit.bytes));
+    const minimalBytes = median(minimalVisits.map((visit) => visit.bytes));
+    const appFirstRow = median(appVisits.map((visit) => visit.firstRowMs));
+    const minimalFirstRow = median(minimalVisits.map((visit) => visit.firstRowMs));
+    const appOfflineStart = median(appOffline.times);
+    const blankOfflineStart = median(blankOffline.times);
+    const figures: Figure[] = [
+      {
+        name: 'first visit bytes',
+        value: kib(appBytes),
+        unit: 'KiB',
+        budget: 1_000,
+        anchor: {
+          name: 'the minimal Angular page, until its list shows and 2 s more',
+          value: kib(minimalBytes),
+        },
+        lowerIsBetter: true,
+      },
+      {
+        name: 'first visit to first visible room row, 4x throttle',
+        value: appFirstRow,
+        unit: 'ms',
+        budget: 2 * minimalFirstRow,
+        anchor: {
+          name: 'the minimal Angular page, first visit to its first visible list item',
+          value: minimalFirstRow,
+        },
+        lowerIsBetter: true,
+      },
+      {
+        name: 'offline start to first visible room row, 4x throttle',
+        value: appOfflineStart,
+        unit: 'ms',
+        budget: 2 * blankOfflineStart,
+        anchor: {
+          name: 'a blank page started offline by its own service worker, first painted frame',
+          value: blankOfflineStart,
+        },
+        lowerIsBetter: true,
+      },
+    ];
+    return figures;
+  } finally {
+    await browser?.close();
+    await app?.stop();
+    await minimal?.stop();
+    rmSync(e2eBuildDir(appPort), { recursive: true, force: true });
+    rmSync(e2eBuildDir(minimalPort), { recursive: true, force: true });
+    if (previousPort === undefined) delete process.env['ORVANE_E2E_PORT'];
+    else process.env['ORVANE_E2E_PORT'] = previousPort;
+  }
+};
