@@ -1,101 +1,160 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// What the built app costs a phone before and after it starts: the JavaScript its index page
+// loads first, and the JavaScript heap it keeps once it shows a campus of 2,000 rooms. Both
+// beside the minimal standalone Angular page of bench/minimal-angular/, built with the same
+// options and served the same way.
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
-import { chromiumPath } from '../tools/chromium-path';
-import { buildAppForPort, e2eBuildDir, startSystem } from '../e2e/support/system';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Browser } from '@playwright/test';
+import {
+  type RunningSystem,
+  buildAppForPort,
+  e2eBuildDir,
+  startSystem,
+} from '../e2e/support/system';
+import {
+  type InitialScript,
+  MINIMAL_ROW,
+  buildMinimalPages,
+  initialScripts,
+  minimalBrowserDir,
+  startSystemOn,
+} from './anchor-pages';
 import type { BenchRun, Figure } from './figure';
+import { LARGE_CAMPUS_ROOMS, importLargeCampus } from './large-campus';
+import { PHONE, freePort, launchChromium, median } from './phone';
 
-/** The gzip size of the JavaScript the built app's page loads before anything else, in KiB. */
-function initialJavaScriptKiB(appDir: string): number {
-  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1] ?? '');
-  const bytes = scripts.reduce(
-    (sum, script) => sum + gzipSync(readFileSync(join(appDir, script))).length,
-    0,
-  );
-  return bytes / 1024;
+/** Pages opened for each heap figure; the median counts. */
+const HEAP_RUNS = 3;
+/** How long a page rests after it shows what it waits for, before its garbage is collected. */
+const REST_MS = 2_000;
+
+/** The heap of one page after a full garbage collection, in bytes. */
+interface Heap {
+  /** What the JavaScript objects take. */
+  readonly used: number;
+  /** What the page's DOM and other objects of the browser take beside them. */
+  readonly embedder: number;
 }
 
 /**
- * The cold start of the built app from its offline copy, in Chromium with the CPU slowed four
- * times: from navigation to the first room row on screen, the median of a few starts.
+ * Opens `url` in a fresh profile, waits for `shown` and for the network to rest, then collects
+ * the garbage and reads the heap.
  */
-async function coldStartMs(port: number): Promise<number> {
-  const system = await startSystem();
-  const profile = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
+async function heapAfterGc(browser: Browser, url: string, shown: readonly string[]): Promise<Heap> {
+  const context = await browser.newContext(PHONE);
   try {
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    // One online start leaves the offline copy behind.
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.locator('ov-space-row').first().waitFor();
-    await page.waitForTimeout(500);
-    // From now on the coordination API is out of reach; the app's own files still load.
-    await context.route('**/api/**', (route) => route.abort('internetdisconnected'));
-    // The first row is timed in the page itself, as it is inserted.
-    await context.addInitScript(() => {
-      new MutationObserver((_changes, observer) => {
-        if (document.querySelector('ov-space-row')) {
-          (window as { firstRow?: number }).firstRow = performance.now();
-          observer.disconnect();
-        }
-      }).observe(document, { childList: true, subtree: true });
-    });
+    const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const times: number[] = [];
-    for (let run = 0; run < 5; run++) {
-      await page.goto('about:blank');
-      await page.goto(`http://127.0.0.1:${port}/`);
-      await page.locator('ov-space-row').first().waitFor();
-      times.push(await page.evaluate(() => (window as { firstRow?: number }).firstRow ?? NaN));
-    }
-    await context.close();
-    times.sort((a, b) => a - b);
-    return times[Math.floor(times.length / 2)] ?? Number.NaN;
+    await page.goto(url);
+    for (const selector of shown) await page.locator(selector).first().waitFor({ timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+    await sleep(REST_MS);
+    // Weak references and finalizers let go only after a second collection.
+    for (let i = 0; i < 2; i++) await cdp.send('HeapProfiler.collectGarbage');
+    const usage = (await cdp.send('Runtime.getHeapUsage')) as {
+      usedSize: number;
+      embedderHeapUsedSize?: number;
+    };
+    return { used: usage.usedSize, embedder: usage.embedderHeapUsedSize ?? Number.NaN };
   } finally {
-    await system.stop();
-    rmSync(profile, { recursive: true, force: true });
+    await context.close();
   }
 }
 
-export const run: BenchRun = async () => {
-  const figures: Figure[] = [];
+const kib = (bytes: number) => bytes / 1024;
+const mib = (bytes: number) => bytes / 1024 / 1024;
 
-  // The app is built for a server of this run, as the browser suites do.
-  const port = 18_000 + Math.floor(Math.random() * 1_000);
-  process.env['ORVANE_E2E_PORT'] = String(port);
-  const buildDir = e2eBuildDir(port);
-  buildAppForPort(port);
+function printScripts(label: string, scripts: readonly InitialScript[]): void {
+  const files = scripts
+    .map(
+      ({ file, preloaded, gzip }) =>
+        `${file}${preloaded ? ' (preload)' : ''} ${kib(gzip).toFixed(1)}`,
+    )
+    .join(', ');
+  console.log(`  ${label} initial JavaScript (KiB, gzip): ${files}`);
+}
+
+function printHeaps(label: string, heaps: readonly Heap[]): void {
+  const list = (pick: (heap: Heap) => number) =>
+    heaps.map((heap) => mib(pick(heap)).toFixed(2)).join(', ');
+  console.log(
+    `  ${label} heap after GC (MiB): JavaScript ${list((heap) => heap.used)}; ` +
+      `DOM and other browser objects ${list((heap) => heap.embedder)}`,
+  );
+}
+
+export const run: BenchRun = async () => {
+  const appPort = await freePort();
+  const minimalPort = await freePort();
+  const previousPort = process.env['ORVANE_E2E_PORT'];
+  let app: RunningSystem | null = null;
+  let minimal: RunningSystem | null = null;
+  let browser: Browser | null = null;
   try {
-    const appDir = join(buildDir, 'browser');
-    figures.push({
-      name: 'initial JavaScript, gzip',
-      value: initialJavaScriptKiB(appDir),
-      unit: 'KiB',
-      budget: null,
-      lowerIsBetter: true,
-    });
-    figures.push({
-      name: 'cold start from the offline copy to the first room row, 4x CPU throttling',
-      value: await coldStartMs(port),
-      unit: 'ms',
-      budget: 1_500,
-      lowerIsBetter: true,
-    });
-    console.log(
-      `  lazy chunks: ${readdirSync(appDir).filter((name) => name.startsWith('chunk-')).length}`,
-    );
+    buildAppForPort(appPort);
+    await buildMinimalPages(minimalPort);
+    const appScripts = initialScripts(join(e2eBuildDir(appPort), 'browser'));
+    const minimalScripts = initialScripts(minimalBrowserDir(minimalPort));
+    printScripts('app', appScripts);
+    printScripts('minimal Angular page', minimalScripts);
+    const total = (scripts: readonly { gzip: number }[]) =>
+      scripts.reduce((sum, script) => sum + script.gzip, 0);
+
+    process.env['ORVANE_E2E_PORT'] = String(appPort);
+    app = await startSystem();
+    await importLargeCampus(app);
+    minimal = await startSystemOn(minimalPort);
+    browser = await launchChromium();
+    const appHeaps: Heap[] = [];
+    const minimalHeaps: Heap[] = [];
+    for (let i = 0; i < HEAP_RUNS; i++) {
+      // The campus tab shows the list first and its plan once the page is idle.
+      appHeaps.push(
+        await heapAfterGc(browser, `${app.origin}/`, [
+          'ov-space-row',
+          'ov-campus-plan-block ov-map-tag',
+        ]),
+      );
+      minimalHeaps.push(await heapAfterGc(browser, `${minimal.origin}/`, [MINIMAL_ROW]));
+    }
+    printHeaps('app', appHeaps);
+    printHeaps('minimal Angular page', minimalHeaps);
+    const appHeap = median(appHeaps.map((heap) => heap.used));
+    const minimalHeap = median(minimalHeaps.map((heap) => heap.used));
+
+    const figures: Figure[] = [
+      {
+        name: 'initial JavaScript, gzip',
+        value: kib(total(appScripts)),
+        unit: 'KiB',
+        budget: 150,
+        anchor: {
+          name: 'the minimal Angular page, the scripts its index page loads, gzip',
+          value: kib(total(minimalScripts)),
+        },
+        lowerIsBetter: true,
+      },
+      {
+        name: `JS heap after GC, ${LARGE_CAMPUS_ROOMS.toLocaleString('en')} rooms`,
+        value: mib(appHeap),
+        unit: 'MiB',
+        budget: 3 * mib(minimalHeap),
+        anchor: {
+          name: 'the minimal Angular page showing its list, JS heap after GC',
+          value: mib(minimalHeap),
+        },
+        lowerIsBetter: true,
+      },
+    ];
+    return figures;
   } finally {
-    rmSync(buildDir, { recursive: true, force: true });
+    await browser?.close();
+    await app?.stop();
+    await minimal?.stop();
+    rmSync(e2eBuildDir(appPort), { recursive: true, force: true });
+    rmSync(e2eBuildDir(minimalPort), { recursive: true, force: true });
+    if (previousPort === undefined) delete process.env['ORVANE_E2E_PORT'];
+    else process.env['ORVANE_E2E_PORT'] = previousPort;
   }
-  return figures;
 };
