@@ -17,7 +17,15 @@ import {
 } from '../e2e/support/system';
 import { BLANK_PAGE, MINIMAL_ROW, buildMinimalPages, startSystemOn } from './anchor-pages';
 import type { BenchRun, Figure } from './figure';
-import { PAGE_TIMING, PHONE, freePort, launchChromium, median, throttledPage } from './phone';
+import {
+  PAGE_TIMING,
+  PHONE,
+  awaitInPage,
+  freePort,
+  launchChromium,
+  median,
+  throttledPage,
+} from './phone';
 
 /** Fresh-profile visits of each page; their median is the figure. */
 const VISITS = 5;
@@ -171,8 +179,8 @@ interface Visit {
   readonly kinds: Map<string, number>;
 }
 
-async function firstRowTime(page: Page): Promise<number> {
-  return (await page.evaluate('window.benchFirstRow')) as number;
+function firstRowTime(page: Page): Promise<number> {
+  return awaitInPage<number>(page, 'window.benchFirstRow', `the first row of ${page.url()}`);
 }
 
 /** A first visit of `url` in a fresh profile, timed to its first row matching `row`. */

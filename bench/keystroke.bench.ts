@@ -19,6 +19,7 @@ import {
   PAGE_TIMING,
   PHONE,
   type SeenFrame,
+  awaitInPage,
   freePort,
   launchChromium,
   median,
@@ -36,7 +37,8 @@ const SEARCH_LABEL = 'Buscar aula, piso o grupo';
 
 /**
  * What a frame of the app shows of a search: the field's text, the rest of the campus tab's
- * text (counts, rows, empty notes) and the plan's tags with their places. A string for the page.
+ * text (counts, rows, empty notes) and the plan's tags with their places; the plan's canvas is
+ * not read. A string for the page.
  */
 const READ_APP = `() => {
   const tab = document.querySelector('ov-campus-tab');
@@ -107,13 +109,12 @@ async function typeAndErase(page: Page, read: string): Promise<Keystroke[]> {
   for (const { key, label, value } of keys()) {
     await page.evaluate(`window.benchTiming.armKey(${read}, ${QUIET_MS})`);
     await page.keyboard.press(key);
-    const seen = (await Promise.race([
-      page.evaluate('window.benchKey'),
-      sleep(KEYSTROKE_TIMEOUT_MS).then(() => {
-        throw new Error(`the page did not settle after the key "${key}"`);
-      }),
-    ])) as { keyAt: number; frames: SeenFrame[] };
-    const { keyAt, frames } = seen;
+    const { keyAt, frames } = await awaitInPage<{ keyAt: number; frames: SeenFrame[] }>(
+      page,
+      'window.benchKey',
+      `the page settling after the key "${key}"`,
+      KEYSTROKE_TIMEOUT_MS,
+    );
     const shown = frames.at(-1)?.parts[0];
     if (shown !== value)
       throw new Error(`after "${key}" the field shows "${shown}", not "${value}"`);

@@ -45,6 +45,30 @@ export async function throttledPage(
   return { page, cdp };
 }
 
+/**
+ * The value of the page's `expression` (a promise, as the timing helpers give), or an error
+ * naming `what` when it takes longer than `timeoutMs`: a page that never shows it fails the bench.
+ */
+export async function awaitInPage<T>(
+  page: Page,
+  expression: string,
+  what: string,
+  timeoutMs = 60_000,
+): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${what} did not happen in ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+  });
+  try {
+    return (await Promise.race([page.evaluate(expression), late])) as T;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** A TCP port on 127.0.0.1 that nothing listens on right now. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
