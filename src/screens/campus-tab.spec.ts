@@ -1,9 +1,11 @@
 import { MatChipOptionHarness } from '@angular/material/chips/testing';
 import { MatInputHarness } from '@angular/material/input/testing';
 import { MatSelectHarness } from '@angular/material/select/testing';
+import { By } from '@angular/platform-browser';
 import { describe, expect, it } from 'vitest';
 import { fullDocument, roomJson } from '../core/testing/documents';
 import { json } from '../core/testing/pilot-harness';
+import { CampusPlanBlock } from './campus-plan-block';
 import { _normalize } from './room-filter';
 import { openHome } from './testing/home-harness';
 
@@ -83,6 +85,23 @@ describe('campus tab list and filters', () => {
     await tab.home.settle();
     expect(tab.names()).toEqual(['Aula 1', 'AULA 1 bis']);
     expect(await select.getValueText()).toBe('Todos los edificios');
+  });
+
+  it('hands the plan the same list while a search leaves the same rooms', async () => {
+    const tab = await campusTab();
+    const planRooms = () =>
+      (
+        tab.home.fixture.debugElement.query(By.directive(CampusPlanBlock))
+          .componentInstance as CampusPlanBlock
+      ).rooms();
+    const before = planRooms();
+    // Every room's text holds an "a": the plan has nothing new to draw.
+    await (await tab.search()).setValue('a');
+    await tab.home.settle();
+    expect(planRooms()).toBe(before);
+    await (await tab.search()).setValue('au');
+    await tab.home.settle();
+    expect(planRooms().map((room) => room.id)).toEqual(['a-1', 'a-2']);
   });
 
   it('offers no building choice without buildings, and says when the catalog is empty', async () => {

@@ -22,6 +22,16 @@ import { PILOT } from './pilot-token';
 import { _normalize, buildingsOf, filterRooms } from './room-filter';
 import { SpaceRow } from './space-row';
 
+/** Whether two lists hold the same rooms (the same records) in the same order. */
+function sameRooms(a: readonly Room[], b: readonly Room[]): boolean {
+  return a.length === b.length && a.every((room, i) => room === b[i]);
+}
+
+/** Whether two lists hold the same texts in the same order. */
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, i) => text === b[i]);
+}
+
 /** Height of one row of the list, gap included, for the lazily built list. */
 const ROW_HEIGHT = 64;
 
@@ -167,25 +177,49 @@ export class CampusTab {
   private readonly _pilot = inject(PILOT);
   private readonly _version = pilotSignal(this._pilot);
 
+  private readonly _catalog = computed((): ReadonlyMap<string, Room> => {
+    this._version();
+    const pilot = this._pilot;
+    return pilot.online || pilot.syncedAt !== null ? pilot.rooms : new Map();
+  });
+  private readonly _buildings = computed(() => buildingsOf(this._catalog().values()), {
+    equal: sameTexts,
+  });
+  private readonly _building = computed(() => {
+    const chosen = this.building();
+    return this._buildings().includes(chosen) ? chosen : null;
+  });
+  /**
+   * The rooms the filters leave. A keystroke that leaves the same rooms keeps the same list, so
+   * the plan and the list below do no work for it.
+   */
+  private readonly _shown = computed(
+    () =>
+      filterRooms(this._catalog().values(), {
+        query: this._query(),
+        onlyAvailable: this.onlyAvailable(),
+        building: this._building(),
+      }),
+    { equal: sameRooms },
+  );
+
   protected readonly view = computed(() => {
     this._version();
     const pilot = this._pilot;
     const known = pilot.online || pilot.syncedAt !== null;
-    const catalog: ReadonlyMap<string, Room> = known ? pilot.rooms : new Map();
-    const buildings = buildingsOf(catalog.values());
-    const chosen = this.building();
-    const building = buildings.includes(chosen) ? chosen : null;
-    const shown = filterRooms(catalog.values(), {
-      query: this._query(),
-      onlyAvailable: this.onlyAvailable(),
-      building,
-    });
     const emptyText = known
       ? 'Aún no hay aulas registradas.'
       : this.busy()
         ? 'Cargando catálogo…'
         : 'Catálogo sin confirmar.';
-    return { assignment: pilot.myAssignment, catalog, buildings, building, shown, emptyText };
+    return {
+      assignment: pilot.myAssignment,
+      catalog: this._catalog(),
+      buildings: this._buildings(),
+      building: this._building(),
+      shown: this._shown(),
+      emptyText,
+    };
   });
 
   protected search(event: Event): void {

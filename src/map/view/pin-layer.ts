@@ -25,8 +25,9 @@ import { MapTag } from './map-tag';
   selector: 'ov-pin-layer',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [MapTag],
-  // A tag element stays with its group's first pin while the layout changes around it.
-  template: `@for (tag of tags(); track tag.key) {
+  // Tag elements are reused in place as the layout changes: making a tag anew costs far more than
+  // giving an existing one other rooms and another slot, and no gesture depends on an element.
+  template: `@for (tag of tags(); track $index) {
     <ov-map-tag
       [style.left.px]="tag.slot.left"
       [style.top.px]="tag.slot.top"
@@ -78,7 +79,6 @@ export class PinLayer {
       zoomed: this.zoomed(),
       selected: this.selected(),
     }).map((slot) => ({
-      key: slot.ids[0] ?? '',
       slot,
       rooms: slot.ids.flatMap((id) => rooms.get(id) ?? []),
     }));

@@ -29,7 +29,6 @@ import { choiceSubtitle } from '../tag-look';
         <button mat-list-item type="button" (click)="pick(room.id)">
           <span matListItemTitle>{{ room.name }}</span>
           <span matListItemLine>{{ subtitle(room) }}</span>
-          <!-- The meta slot takes the list's trailing-text font, so the icon goes inside it. -->
           <span matListItemMeta class="meta">
             <mat-icon svgIcon="chevron_right" />
           </span>
