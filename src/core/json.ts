@@ -30,17 +30,12 @@ export function asList(value: unknown, what: string): readonly Json[] {
 
 /** The required text under `key`. */
 export function requiredString(object: JsonObject, key: string, what: string): string {
-  const value = object[key];
-  if (typeof value !== 'string') throw new FormatError(`${what}.${key} must be text`);
-  return value;
+  return stringValue(object[key], what, key);
 }
 
 /** The text under `key`, or null when absent or null. */
 export function optionalString(object: JsonObject, key: string, what: string): string | null {
-  const value = object[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new FormatError(`${what}.${key} must be text or null`);
-  return value;
+  return optionalStringValue(object[key], what, key);
 }
 
 /** Whether `value` is a JSON integer (a number without fraction). */
@@ -50,23 +45,70 @@ export function isJsonInteger(value: unknown): value is number {
 
 /** The required integer under `key`. */
 export function requiredInteger(object: JsonObject, key: string, what: string): number {
-  const value = object[key];
-  if (!isJsonInteger(value)) throw new FormatError(`${what}.${key} must be an integer`);
-  return value;
+  return integerValue(object[key], what, key);
 }
 
 /** The integer under `key`, or null when absent or null. */
 export function optionalInteger(object: JsonObject, key: string, what: string): number | null {
-  const value = object[key];
+  return optionalIntegerValue(object[key], what, key);
+}
+
+/** The number under `key`, or null when absent or null. */
+export function optionalNumber(object: JsonObject, key: string, what: string): number | null {
+  return optionalNumberValue(object[key], what, key);
+}
+
+// The readers of a value already taken from `key` of `what`. Records read once per room take
+// their keys themselves: a lookup written with its key stays fast, while one shared helper that
+// looks up every key of every record slows down every caller.
+
+/** The required text `value` of `key`. */
+export function stringValue(value: Json | undefined, what: string, key: string): string {
+  if (typeof value !== 'string') throw new FormatError(`${what}.${key} must be text`);
+  return value;
+}
+
+/** The text `value` of `key`, or null when absent or null. */
+export function optionalStringValue(
+  value: Json | undefined,
+  what: string,
+  key: string,
+): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new FormatError(`${what}.${key} must be text or null`);
+  return value;
+}
+
+/** The required integer `value` of `key`. */
+export function integerValue(value: Json | undefined, what: string, key: string): number {
+  if (!isJsonInteger(value)) throw new FormatError(`${what}.${key} must be an integer`);
+  return value;
+}
+
+/** The integer `value` of `key`, or null when absent or null. */
+export function optionalIntegerValue(
+  value: Json | undefined,
+  what: string,
+  key: string,
+): number | null {
   if (value === undefined || value === null) return null;
   if (!isJsonInteger(value)) throw new FormatError(`${what}.${key} must be an integer or null`);
   return value;
 }
 
-/** The number under `key`, or null when absent or null. */
-export function optionalNumber(object: JsonObject, key: string, what: string): number | null {
-  const value = object[key];
+/** The number `value` of `key`, or null when absent or null. */
+export function optionalNumberValue(
+  value: Json | undefined,
+  what: string,
+  key: string,
+): number | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number') throw new FormatError(`${what}.${key} must be a number or null`);
   return value;
+}
+
+/** The required list `value` of `key`. */
+export function listValue(value: Json | undefined, what: string, key: string): readonly Json[] {
+  if (!Array.isArray(value)) throw new FormatError(`${what}.${key} must be a list`);
+  return value as readonly Json[];
 }

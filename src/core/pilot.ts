@@ -9,6 +9,7 @@ import {
   type JsonObject,
   asList,
   asObject,
+  listValue,
   optionalInteger,
   requiredString,
 } from './json';
@@ -77,6 +78,8 @@ export class Pilot extends ChangeNotifier {
   private _catalogVersion: string | null = null;
   private _etag: string | null = null;
   private _snapshot: JsonObject | null = null;
+  // The record of each room object of the snapshot, index for index, for deltas to reuse.
+  private _records: readonly Room[] = [];
   private _canExit = false;
 
   constructor(options: PilotOptions) {
@@ -232,8 +235,9 @@ export class Pilot extends ChangeNotifier {
     const data = response.data;
     if (data !== null) {
       const full = Object.hasOwn(data, 'rooms');
-      const document = full ? data : this._complete(data);
-      this._apply(document);
+      let document = data;
+      if (full) this._apply(data);
+      else document = this._applyDelta(data);
       await this._localCatalog?.save(document);
       this._copyAt = this._clock();
       if (full && this._localCatalog !== null) {
@@ -261,8 +265,11 @@ export class Pilot extends ChangeNotifier {
     this._syncedAt = this._clock();
   }
 
-  /** The complete document a delta stands for, built on the last full one. */
-  private _complete(delta: JsonObject): JsonObject {
+  /**
+   * Completes a delta on the last full document and applies it, or changes nothing; gives the
+   * complete document. Only the rooms whose state changed get new objects and records.
+   */
+  private _applyDelta(delta: JsonObject): JsonObject {
     const snapshot = this._snapshot;
     if (snapshot === null || (snapshot['catalog'] ?? null) !== (delta['catalog'] ?? null)) {
       this._catalogVersion = null;
@@ -270,22 +277,54 @@ export class Pilot extends ChangeNotifier {
       throw new PilotException(Messages.reloadCatalog);
     }
     const states = asObject(delta['states'], 'states');
-    const rooms = asList(snapshot['rooms'], 'rooms').map((item): JsonObject => {
-      const room = asObject(item, 'room');
-      const id = requiredString(room, 'id', 'room');
-      const entry = Object.hasOwn(states, id) ? asList(states[id], `states.${id}`) : null;
-      return { ...room, status: entry?.[0] ?? 'available', group: entry?.[1] ?? null };
+    // The snapshot's rooms were all read when it was applied, each into the record beside it.
+    const before = snapshot['rooms'] as readonly JsonObject[];
+    const records = this._records;
+    const recordAt = (index: number): Room => records[index] as Room;
+
+    // Every entry's shape is checked before any room is read, so a malformed entry is what a
+    // delta fails with, wherever in it a room's status or group is also wrong.
+    const objects = before.map((room, index): JsonObject => {
+      const id = recordAt(index).id;
+      const entry = Object.hasOwn(states, id) ? listValue(states[id], 'states', id) : null;
+      const status = entry?.[0] ?? 'available';
+      const group = entry?.[1] ?? null;
+      if (room['status'] === status && room['group'] === group) return room;
+      // Assigning copies faster than a spread once the rooms come in several shapes, and alike
+      // but for a "__proto__" key, which assigning would turn into the copy's prototype.
+      const copy: Record<string, Json> = Object.hasOwn(room, '__proto__')
+        ? { ...room }
+        : Object.assign({}, room);
+      copy['status'] = status;
+      copy['group'] = group;
+      return copy;
     });
-    return { ...delta, schedules: snapshot['schedules'] ?? null, rooms };
+
+    const rooms = new Map<string, Room>();
+    const built = objects.map((room, index): Room => {
+      const record = recordAt(index);
+      const status = room['status'];
+      const group = room['group'];
+      const same =
+        room === before[index] || (status === record.status.name && group === record.group);
+      const next = same ? record : record.withState(status, group);
+      rooms.set(next.id, next);
+      return next;
+    });
+
+    const document = { ...delta, schedules: snapshot['schedules'] ?? null, rooms: objects };
+    this._install(document, rooms, built, [...this._schedules]);
+    return document;
   }
 
   /** Replaces catalog, timetable and assignment with a complete document, or changes nothing. */
   _apply(document: JsonObject): void {
     const rooms = new Map<string, Room>();
-    for (const item of asList(document['rooms'], 'rooms')) {
-      const object = asObject(item, 'room');
-      rooms.set(requiredString(object, 'id', 'room'), Room.fromJson(object));
-    }
+    const records = asList(document['rooms'], 'rooms').map((item): Room => {
+      const record = Room.fromJson(asObject(item, 'room'));
+      rooms.set(record.id, record);
+      return record;
+    });
 
     const schedulesValue = document['schedules'];
     const schedules =
@@ -295,6 +334,16 @@ export class Pilot extends ChangeNotifier {
             TimetableEntry.fromJson(asObject(item, 'timetable entry')),
           );
 
+    this._install(document, rooms, records, schedules);
+  }
+
+  /** Makes a complete document current with the rooms and timetable read from it, or fails first. */
+  private _install(
+    document: JsonObject,
+    rooms: ReadonlyMap<string, Room>,
+    records: readonly Room[],
+    schedules: readonly TimetableEntry[],
+  ): void {
     const chosen = this._chooseAssignment(document);
     const assignment = chosen === null ? null : Assignment.fromJson(chosen);
 
@@ -308,6 +357,7 @@ export class Pilot extends ChangeNotifier {
     this._rooms = rooms;
     this._schedules = schedules;
     this._snapshot = document;
+    this._records = records;
     this._catalogVersion = catalog ?? null;
     this._canExit = document['can_exit'] === true;
   }
@@ -347,7 +397,7 @@ export class Pilot extends ChangeNotifier {
     const code = codeFromQr(text);
     if (!this._online || code === null) return null;
     for (const room of this._rooms.values()) {
-      if (room.qrCodes.has(code)) return room.id;
+      if (room.hasQrCode(code)) return room.id;
     }
     return null;
   }

@@ -1,4 +1,4 @@
-import { type JsonObject, requiredInteger, requiredString } from './json';
+import { type JsonObject, integerValue, stringValue } from './json';
 
 const DAY_NAMES = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo'];
 
@@ -25,12 +25,12 @@ export class TimetableEntry {
   static fromJson(object: JsonObject): TimetableEntry {
     const what = 'timetable entry';
     return new TimetableEntry(
-      requiredString(object, 'room_id', what),
-      requiredString(object, 'first_day', what),
-      requiredString(object, 'last_day', what),
-      requiredInteger(object, 'weekday', what),
-      requiredInteger(object, 'start_min', what),
-      requiredInteger(object, 'end_min', what),
+      stringValue(object['room_id'], what, 'room_id'),
+      stringValue(object['first_day'], what, 'first_day'),
+      stringValue(object['last_day'], what, 'last_day'),
+      integerValue(object['weekday'], what, 'weekday'),
+      integerValue(object['start_min'], what, 'start_min'),
+      integerValue(object['end_min'], what, 'end_min'),
     );
   }
 
