@@ -10,7 +10,7 @@ export interface Figure {
   readonly budget: number | null;
   /** Whether a smaller value is better (times) rather than a larger one (rates). */
   readonly lowerIsBetter: boolean;
-  /** What was measured in the same run as the reference for `value`, in the same unit. */
+  /** What was measured in the same run as the reference for `value`. */
   readonly anchor?: Anchor;
 }
 
@@ -18,8 +18,10 @@ export interface Figure {
 export interface Anchor {
   /** What the reference is, for example "the same touch script on a blank page, p95 frame". */
   readonly name: string;
-  /** Its measured value, in the unit of the figure it anchors. */
+  /** Its measured value, in `unit` or else in the unit of the figure it anchors. */
   readonly value: number;
+  /** Its unit where it differs from the figure's: a ratio's anchor is what it divides by. */
+  readonly unit?: string;
 }
 
 /** A benchmark module: bench/run.ts imports every `bench/*.bench.ts` and calls its `run`. */

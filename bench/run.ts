@@ -33,7 +33,10 @@ const rows = figures.map((figure) => ({
     figure.budget === null
       ? '—'
       : `${figure.lowerIsBetter ? '<' : '≥'} ${shown(figure.budget)} ${figure.unit}`,
-  anchor: figure.anchor === undefined ? '—' : `${shown(figure.anchor.value)} ${figure.unit}`,
+  anchor:
+    figure.anchor === undefined
+      ? '—'
+      : `${shown(figure.anchor.value)} ${figure.anchor.unit ?? figure.unit}`,
   ok: meets(figure) ? 'yes' : 'NO',
 }));
 console.table(rows);

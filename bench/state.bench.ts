@@ -178,7 +178,7 @@ function ratioFigures(what: string, measured: readonly Samples[], budget: number
     unit: 'ratio',
     budget,
     lowerIsBetter: true,
-    anchor: { name: ANCHOR, value: median(samples.anchor) },
+    anchor: { name: ANCHOR, value: median(samples.anchor), unit: 'ms' },
   }));
 }
 
