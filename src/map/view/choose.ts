@@ -1,12 +1,12 @@
-import type { MatBottomSheet } from '@angular/material/bottom-sheet';
+import { type Injector, PendingTasks } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import type { Room } from '../../core/room';
-import { RoomChoiceSheet } from './room-choice-sheet';
+import type { RoomChoiceSheet } from './room-choice-sheet';
 
 /** What `choose` needs from the view that asks. */
 export interface ChooseContext {
-  /** The sheet service of the view. */
-  readonly sheet: MatBottomSheet;
+  /** The view's injector, for the sheet service. */
+  readonly injector: Injector;
   /** The plan's rooms by id. */
   readonly rooms: ReadonlyMap<string, Room>;
   /** Whether the plan is still on screen. */
@@ -23,10 +23,26 @@ export async function choose(context: ChooseContext, ids: readonly string[]): Pr
     return;
   }
   const rooms = ids.flatMap((id) => context.rooms.get(id) ?? []);
-  const sheet = context.sheet.open<RoomChoiceSheet, readonly Room[], string>(RoomChoiceSheet, {
-    data: rooms,
-    ariaLabel: 'Aulas de esta zona',
-  });
+  // The sheet and its list come in a chunk of their own, fetched on the first tap on a group;
+  // the view counts as busy until they are in.
+  const loaded = context.injector.get(PendingTasks).add();
+  let modules;
+  try {
+    modules = await Promise.all([
+      import('@angular/material/bottom-sheet'),
+      import('./room-choice-sheet'),
+    ]);
+  } finally {
+    loaded();
+  }
+  if (!context.shown()) return;
+  const [sheets, choice] = modules;
+  const sheet = context.injector
+    .get(sheets.MatBottomSheet)
+    .open<RoomChoiceSheet, readonly Room[], string>(choice.RoomChoiceSheet, {
+      data: rooms,
+      ariaLabel: 'Aulas de esta zona',
+    });
   const id = await firstValueFrom(sheet.afterDismissed());
   if (id !== undefined && context.shown()) context.onOpen(id);
 }

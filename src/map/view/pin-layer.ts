@@ -2,13 +2,13 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
   computed,
   inject,
   input,
   output,
   viewChildren,
 } from '@angular/core';
-import { MatBottomSheet } from '@angular/material/bottom-sheet';
 import type { Room } from '../../core/room';
 import type { ScreenPoint } from '../screen-point';
 import { type TagSlot, layoutTags, slotAt } from '../tag-layout';
@@ -67,7 +67,7 @@ export class PinLayer {
   /** Emits the id of the room the user picked. */
   readonly open = output<string>();
 
-  private readonly _sheet = inject(MatBottomSheet);
+  private readonly _injector = inject(Injector);
   private _shown = true;
 
   /** The tag slots with their rooms. */
@@ -124,7 +124,7 @@ export class PinLayer {
   protected choose(ids: readonly string[]): void {
     void choose(
       {
-        sheet: this._sheet,
+        injector: this._injector,
         rooms: this.rooms(),
         shown: () => this._shown,
         onOpen: (id) => this.open.emit(id),
