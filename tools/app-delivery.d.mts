@@ -11,6 +11,8 @@ export const smallestCompressed: number;
 export interface Preloads {
   /** The selector of the component whose chunk is preloaded. */
   readonly component: string;
+  /** Selectors of components the page fetches before the plan; their chunks are not preloaded. */
+  readonly fetchedFirst: readonly string[];
   /** Files the app reads with `fetch`, relative to its base address. */
   readonly fetches: readonly string[];
 }
@@ -56,7 +58,7 @@ export function precompressFiles(
   options?: { readonly minBytes?: number },
 ): Promise<Compressed[]>;
 
-/** The campus plan's chunk and the campus map asset. */
+/** The campus plan's chunks, less those the list's filters bring, and the campus map asset. */
 export const homePreloads: Preloads;
 
 /**

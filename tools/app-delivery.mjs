@@ -181,6 +181,11 @@ export async function precompressFiles(directory, { minBytes = smallestCompresse
 export const homePreloads = {
   /** The campus plan, which the home page shows once the browser is idle. */
   component: 'ov-campus-plan',
+  /**
+   * The list's filters, whose code the home page fetches as soon as it is idle, before the plan:
+   * the chunks the plan shares with them (the Material overlay) are in when the plan asks for them.
+   */
+  fetchedFirst: ['ov-campus-filters'],
   /** The campus map asset, which the plan reads at its start. */
   fetches: ['assets/map/marquena.json'],
 };
@@ -191,7 +196,12 @@ export const homePreloads = {
  */
 export async function finishAppBuild(browserDir, preloads = homePreloads) {
   const indexFile = join(browserDir, 'index.html');
-  const modules = chunksOfComponent(browserDir, preloads.component);
+  const early = new Set(
+    preloads.fetchedFirst.flatMap((selector) => chunksOfComponent(browserDir, selector)),
+  );
+  const modules = chunksOfComponent(browserDir, preloads.component).filter(
+    (file) => !early.has(file),
+  );
   const { html, added } = withPreloads(readFileSync(indexFile, 'utf8'), {
     modules,
     fetches: preloads.fetches,

@@ -50,8 +50,9 @@ const codeStyles: Record<'esbuild' | 'chunk optimizer' | 'unminified', CodeStyle
 };
 
 /**
- * A build in miniature: the campus plan's lazy chunk imports one chunk of its own and the
- * shared chunk of the page; the page's own chunks only name the plan's element.
+ * A build in miniature: the campus plan's lazy chunk imports one chunk of its own, the shared
+ * chunk of the page and a chunk it shares with the list's filters, which the page fetches as it
+ * starts; the page's own chunks only name the plan's element.
  */
 function appFiles(style: CodeStyle): Record<string, string | Buffer> {
   return {
@@ -61,10 +62,17 @@ function appFiles(style: CodeStyle): Record<string, string | Buffer> {
       style.from('chunk-SHARED22.js') +
       style.selector('ov-campus-plan-block') +
       'Cs(0,"ov-campus-plan",6);' +
-      style.lazy('chunk-PLANLAZY.js'),
+      style.lazy('chunk-PLANLAZY.js') +
+      style.lazy('chunk-FILTERS2.js'),
     'chunk-SHARED22.js': text('shared', 3000),
+    'chunk-FILTERS2.js':
+      style.from('chunk-OVERLAY2.js') +
+      style.from('main-MAIN2345.js') +
+      style.selector('ov-campus-filters'),
+    'chunk-OVERLAY2.js': text('overlay', 2000),
     'chunk-PLANLAZY.js':
       style.from('chunk-PLANBODY.js') +
+      style.from('chunk-OVERLAY2.js') +
       style.from('main-MAIN2345.js') +
       style.selector('ov-campus-plan') +
       style.lazy('chunk-SHEET234.js'),
@@ -111,7 +119,7 @@ async function build(
 }
 
 describe('the steps after the build', () => {
-  it('preloads the plan chunk, its own imports and the map, once, before the end of the page', async () => {
+  it('preloads the plan chunk, the imports the filters do not bring and the map, once, at the end', async () => {
     for (const [name, style] of Object.entries(codeStyles)) {
       const dir = await build({ style });
       const { preloaded } = await finishAppBuild(dir);
@@ -209,10 +217,13 @@ describe('the steps after the build', () => {
     expect(existsSync(join(dir, 'main-MAIN2345.js.br.br'))).toBe(false);
   });
 
-  it('refuses a build in which no chunk defines the plan', async () => {
-    const dir = await build({ omit: 'chunk-PLANLAZY.js' });
-    expect(() => chunksOfComponent(dir, homePreloads.component)).toThrow(AppDeliveryError);
-    await expect(finishAppBuild(dir)).rejects.toThrow(/<ov-campus-plan>/);
+  it.each([
+    ['the plan', 'chunk-PLANLAZY.js', homePreloads.component],
+    ['the filters', 'chunk-FILTERS2.js', 'ov-campus-filters'],
+  ])('refuses a build in which no chunk defines %s', async (_name, omit, selector) => {
+    const dir = await build({ omit });
+    expect(() => chunksOfComponent(dir, selector)).toThrow(AppDeliveryError);
+    await expect(finishAppBuild(dir)).rejects.toThrow(`<${selector}>`);
     expect(await readFile(join(dir, 'index.html'), 'utf8')).toBe(indexPage);
   });
 

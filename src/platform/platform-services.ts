@@ -1,14 +1,8 @@
-import { Capacitor } from '@capacitor/core';
 import type { AppLifecycle } from './app-lifecycle';
 import type { BackButton } from './back-button';
 import type { CacheDirectory } from './cache-directory';
 import type { CameraScanner } from './camera-scanner';
 import type { MotionPreference } from './motion-preference';
-import { NativeAppLifecycle } from './native/native-app-lifecycle';
-import { NativeBackButton } from './native/native-back-button';
-import { CapacitorCacheDirectory } from './native/capacitor-cache-directory';
-import { NativeSecureStore } from './native/native-secure-store';
-import { NativeUrlLauncher } from './native/native-url-launcher';
 import type { SecureStore } from './secure-store';
 import type { UrlLauncher } from './url-launcher';
 import { MediaMotionPreference } from './web/media-motion-preference';
@@ -35,19 +29,24 @@ export interface PlatformServices {
 const loadScanner = (): Promise<CameraScanner> =>
   import('./web/web-camera-scanner').then((module) => new module.WebCameraScanner());
 
-/** The services of the platform the app runs on: the native shell's, or the browser's. */
-export function platformServices(): PlatformServices {
+/**
+ * Whether the app runs inside one of the native shells. Their bridge announces itself on the
+ * window before any script of the app runs; reading it there keeps Capacitor out of the web app.
+ */
+export function isNativeShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
+/**
+ * The services of the platform the app runs on: the native shell's, whose code and plugins come
+ * in a chunk of their own, or the browser's.
+ */
+export async function platformServices(): Promise<PlatformServices> {
   const motion = new MediaMotionPreference();
-  if (Capacitor.isNativePlatform()) {
-    return {
-      secureStore: new NativeSecureStore(),
-      cacheDirectory: new CapacitorCacheDirectory(),
-      lifecycle: new NativeAppLifecycle(),
-      launcher: new NativeUrlLauncher(),
-      motion,
-      backButton: new NativeBackButton(),
-      loadScanner,
-    };
+  if (isNativeShell()) {
+    const { nativeServices } = await import('./native/native-platform');
+    return nativeServices({ motion, loadScanner });
   }
   const hasPrivateFiles =
     typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';

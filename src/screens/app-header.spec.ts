@@ -66,4 +66,43 @@ describe('AppHeader', () => {
       'No se pudo abrir el navegador.',
     ]);
   });
+
+  it.each([
+    ['a tap', 'mouse'],
+    ['the Enter key', 'keyboard'],
+    ['no press', null],
+  ] as const)(
+    'answers %s on the options button before the menu loaded as the menu itself would',
+    async (_name, origin) => {
+      const home = await openHome({
+        firstAnswers: [json(200, fullDocument({ rooms: [] }))],
+        holdDeferred: true,
+      });
+      await home.settle();
+      const button = (home.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(
+        '[aria-label="Opciones de Orvane"]',
+      );
+      if (button === null) throw new Error('no options button');
+      if (origin === 'mouse') {
+        button.dispatchEvent(
+          new MouseEvent('mousedown', { bubbles: true, button: 0, buttons: 1, detail: 1 }),
+        );
+        button.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+      } else if (origin === 'keyboard') {
+        button.dispatchEvent(
+          new KeyboardEvent('keydown', { bubbles: true, key: 'Enter', keyCode: 13 }),
+        );
+        button.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
+      }
+
+      await home.showDeferred('.mat-mdc-menu-trigger');
+      await home.settle();
+      const menu = await home.loader.getHarness(MatMenuHarness);
+      expect(await menu.isOpen()).toBe(origin !== null);
+      if (origin === null) return;
+      const first = document.querySelector('.mat-mdc-menu-item');
+      expect(first?.textContent?.trim()).toBe('Panel de coordinación');
+      expect(first?.classList.contains(`cdk-${origin}-focused`)).toBe(true);
+    },
+  );
 });

@@ -1,64 +1,59 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   computed,
   inject,
   input,
   output,
+  signal,
 } from '@angular/core';
 import { MatIconButton } from '@angular/material/button';
 import { MatIcon } from '@angular/material/icon';
-import { MatMenu, MatMenuItem, MatMenuTrigger } from '@angular/material/menu';
-import { MatSnackBar } from '@angular/material/snack-bar';
-import { MatTooltip } from '@angular/material/tooltip';
-import { apiEndpoint } from '../core/api-endpoint';
-import { PRIVACY_URL } from '../core/config';
 import { copyTime } from './copy-time';
+import { FirstScreen } from './first-screen';
+import { HeaderActions, type MenuPress } from './header-actions';
 import { PILOT } from './pilot-token';
 import { pilotSignal } from './pilot-signal';
-import { PLATFORM } from './platform-token';
-
-/** The entries of the options menu: what `open` receives, and the label shown. */
-export const MENU_ENTRIES: readonly { readonly value: string; readonly label: string }[] = [
-  { value: '/coordinacion', label: 'Panel de coordinación' },
-  { value: '/coordinacion/estadisticas', label: 'Mapa de calor y estadísticas' },
-  { value: 'privacy', label: 'Privacidad' },
-];
 
 /** The top of the home screen: brand, refresh, options menu, link notice and offline notice. */
 @Component({
   selector: 'ov-app-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatIconButton, MatIcon, MatMenu, MatMenuItem, MatMenuTrigger, MatTooltip],
+  imports: [HeaderActions, MatIconButton, MatIcon],
   template: `
     <div class="row">
       <img class="mark" src="assets/brand/mark.png" alt="" width="36" height="36" />
       <h1 class="title">Orvane</h1>
-      <button
-        mat-icon-button
-        type="button"
-        matTooltip="Actualizar catálogo"
-        aria-label="Actualizar catálogo"
-        [disabled]="!refreshEnabled()"
-        (click)="refresh.emit()"
-      >
-        <mat-icon svgIcon="refresh" />
-      </button>
-      <button
-        mat-icon-button
-        type="button"
-        matTooltip="Opciones de Orvane"
-        aria-label="Opciones de Orvane"
-        [matMenuTriggerFor]="menu"
-      >
-        <mat-icon svgIcon="more_vert" />
-      </button>
-      <mat-menu #menu="matMenu">
-        @for (entry of entries; track entry.value) {
-          <button mat-menu-item type="button" (click)="open(entry.value)">{{ entry.label }}</button>
-        }
-      </mat-menu>
+      <!-- Menu and tooltips load after the first screen, or as soon as the menu is asked for. -->
+      @defer (when firstScreen.ready() || menuPress() !== null) {
+        <ov-header-actions
+          [refreshEnabled]="refreshEnabled()"
+          [pendingPress]="menuPress()"
+          (refresh)="refresh.emit()"
+        />
+      } @placeholder {
+        <button
+          mat-icon-button
+          type="button"
+          aria-label="Actualizar catálogo"
+          [disabled]="!refreshEnabled()"
+          (click)="refresh.emit()"
+        >
+          <mat-icon svgIcon="refresh" />
+        </button>
+        <button
+          mat-icon-button
+          type="button"
+          aria-label="Opciones de Orvane"
+          aria-haspopup="menu"
+          aria-expanded="false"
+          (mousedown)="press = $event"
+          (keydown)="press = $event"
+          (click)="menuPress.set(press ?? $event)"
+        >
+          <mat-icon svgIcon="more_vert" />
+        </button>
+      }
     </div>
     @if (notice(); as text) {
       <p class="notice">{{ text }}</p>
@@ -105,16 +100,13 @@ export class AppHeader {
   /** The refresh button was pressed. */
   readonly refresh = output();
 
-  protected readonly entries = MENU_ENTRIES;
-  private readonly _launcher = inject(PLATFORM).launcher;
-  private readonly _snackBar = inject(MatSnackBar);
-  private _shown = true;
+  /** The last press of the options button before the menu had loaded. */
+  protected press: MenuPress | null = null;
+  /** The press that asked for the menu before it had loaded, or null. */
+  protected readonly menuPress = signal<MenuPress | null>(null);
+  protected readonly firstScreen = inject(FirstScreen);
   private readonly _pilot = inject(PILOT);
   private readonly _version = pilotSignal(this._pilot);
-
-  constructor() {
-    inject(DestroyRef).onDestroy(() => (this._shown = false));
-  }
 
   protected readonly notice = computed(() => {
     this._version();
@@ -127,19 +119,4 @@ export class AppHeader {
     if (pilot.online || pilot.syncedAt === null) return null;
     return `Sin conexión · Solo consulta\nCopia del ${copyTime(pilot.syncedAt)}`;
   });
-
-  /** Opens a menu entry's address in the browser; says so when that is impossible. */
-  async open(value: string): Promise<void> {
-    let opened = false;
-    try {
-      const address =
-        value === 'privacy' ? PRIVACY_URL : apiEndpoint(value, this._pilot.origin).href;
-      opened = await this._launcher.open(address);
-    } catch {
-      opened = false;
-    }
-    if (!opened && this._shown) {
-      this._snackBar.open('No se pudo abrir el navegador.', undefined, { duration: 4_000 });
-    }
-  }
 }

@@ -1,22 +1,19 @@
 import type { Routes } from '@angular/router';
-import { CampusHome } from './campus-home';
 
-/** The home screen, with the full-screen pages it shows above itself as lazy children. */
+/**
+ * The full-screen pages shown above the home screen, each in a chunk of its own; the home
+ * screen's own address shows none, and an unknown one leads back to it.
+ */
 export const routes: Routes = [
+  { path: '', children: [] },
   {
-    path: '',
-    component: CampusHome,
-    children: [
-      {
-        path: 'escanear',
-        loadComponent: () => import('./scan-page/scan-page').then((module) => module.ScanPage),
-      },
-      {
-        path: 'mapa',
-        loadComponent: () =>
-          import('./expanded-campus/expanded-campus').then((module) => module.ExpandedCampus),
-      },
-    ],
+    path: 'escanear',
+    loadComponent: () => import('./scan-page/scan-page').then((module) => module.ScanPage),
+  },
+  {
+    path: 'mapa',
+    loadComponent: () =>
+      import('./expanded-campus/expanded-campus').then((module) => module.ExpandedCampus),
   },
   { path: '**', redirectTo: '' },
 ];

@@ -1,3 +1,5 @@
+import { Location } from '@angular/common';
+import { TestBed } from '@angular/core/testing';
 import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatDialogHarness } from '@angular/material/dialog/testing';
 import { MatSnackBarHarness } from '@angular/material/snack-bar/testing';
@@ -45,6 +47,30 @@ describe('CampusHome start and foreground actions', () => {
     await home.settle();
     expect(await (await refreshButton(home)).isDisabled()).toBe(false);
     expect(home.text('.count')).toBe('2 de 2');
+  });
+
+  it('shows the filters, the plan and the menu only once the catalog is there', async () => {
+    const held = gate();
+    const home = await openHome({
+      firstAnswers: [
+        async (request, response) => {
+          await held.opened;
+          json(200, catalog)(request, response);
+        },
+      ],
+    });
+    await home.settle();
+    const later = ['ov-campus-filters', 'ov-campus-plan', '.mat-mdc-menu-trigger'];
+    const shown = () =>
+      later.filter(
+        (selector) => (home.fixture.nativeElement as HTMLElement).querySelector(selector) !== null,
+      );
+    expect(home.text('.empty')).toBe('Cargando catálogo…');
+    expect(shown()).toEqual([]);
+    held.open();
+    await home.settle();
+    expect(home.text('.count')).toBe('2 de 2');
+    expect(shown()).toEqual(later);
   });
 
   it.each([
@@ -208,5 +234,24 @@ describe('CampusHome and the system back button', () => {
     await vi.waitFor(() => expect(document.querySelector('ov-room-sheet')).not.toBeNull());
     expect(home.backButton.press()).toBe(true);
     await vi.waitFor(() => expect(document.querySelector('ov-room-sheet')).toBeNull());
+  });
+});
+
+describe('CampusHome and the address', () => {
+  it.each([
+    ['the home screen alone, without fetching the router', '', null, ''],
+    ['the page named by the address above the home screen', '/mapa', 'ov-expanded-campus', '/mapa'],
+    // The router leads back to the home screen's address, which it writes as "/".
+    ['the home screen for an unknown page', '/otra', null, '/'],
+  ])('shows %s', async (_name, address, page, path) => {
+    const home = await openHome({ firstAnswers: [json(200, catalog)], address });
+    await home.settle();
+    const root = home.fixture.nativeElement as HTMLElement;
+    const location = TestBed.inject(Location);
+    await vi.waitFor(() => expect(location.path()).toBe(path));
+    if (page !== null) await vi.waitFor(() => expect(root.querySelector(page)).not.toBeNull());
+    expect(root.querySelector('ov-campus-home .navigation')).not.toBeNull();
+    expect(root.querySelector('ov-scan-page, ov-expanded-campus')?.localName ?? null).toBe(page);
+    expect(root.querySelector('router-outlet') !== null).toBe(address !== '');
   });
 });

@@ -10,16 +10,17 @@ import {
 } from '@angular/core';
 import { MatIcon } from '@angular/material/icon';
 import { MatRipple } from '@angular/material/core';
-import { MatSnackBar } from '@angular/material/snack-bar';
-import { RouterOutlet } from '@angular/router';
 import { AssignmentPhase } from '../core/assignment-phase';
 import { Messages } from '../core/messages';
 import type { IconName } from '../icons/material-symbols';
 import { AppHeader } from './app-header';
 import { CampusTab } from './campus-tab';
 import { ErrorBanner } from './error-banner';
+import { FirstScreen } from './first-screen';
 import { GroupTab, type OpenRequest } from './group-tab';
 import { HOME_FLOWS, type HomeFlows } from './home-flows';
+import { Notices } from './notices';
+import { RouterOutlet } from './page-router';
 import { PageStack } from './page-stack';
 import { PILOT } from './pilot-token';
 import { PLATFORM } from './platform-token';
@@ -27,9 +28,6 @@ import { userMessage } from './user-message';
 
 /** How often the state is refreshed in the background while the app is in the foreground. */
 export const POLL_MS = 15_000;
-
-/** How long short notices stay on screen. */
-export const NOTICE_MS = 4_000;
 
 /** The tabs of the home screen; the navigation's middle entry opens the scan page instead. */
 export type HomeTab = 0 | 2;
@@ -77,15 +75,23 @@ export class CampusHome implements HomeFlows {
 
   private readonly _platform = inject(PLATFORM);
   private readonly _injector = inject(Injector);
-  private readonly _snackBar = inject(MatSnackBar);
-  private readonly _pages = inject(PageStack);
+  private readonly _notices = inject(Notices);
+  protected readonly _pages = inject(PageStack);
+  protected readonly _firstScreen = inject(FirstScreen);
 
   constructor() {
     const unsubscribe = this._platform.lifecycle.subscribe((resumed) => {
       if (resumed && !this._busy()) this._refreshInBackground();
     });
     const stopBack = this._platform.backButton.subscribe(closeTopOverlay);
-    void this._start(() => this.pilot.initialize());
+    // The first screen has its content once the catalog is known, or once the start has ended.
+    const known = (): void => {
+      if (this.pilot.online || this.pilot.syncedAt !== null) this._firstScreen.shown();
+    };
+    this.pilot.addListener(known);
+    void this._start(() => this.pilot.initialize()).then(() => {
+      if (this._shown) this._firstScreen.shown();
+    });
     const poll = setInterval(() => {
       if (this._busy()) return;
       if (this._platform.lifecycle.resumed) this._refreshInBackground();
@@ -96,6 +102,7 @@ export class CampusHome implements HomeFlows {
       clearInterval(poll);
       unsubscribe();
       stopBack();
+      this.pilot.removeListener(known);
     });
 
     // Each tab starts at the top of the page.
@@ -192,7 +199,7 @@ export class CampusHome implements HomeFlows {
       assignment.originRoomId === roomId;
     const done = await this._start(() => this.pilot.changeUse(result === 'checkout', roomId));
     if (done && this._shown) {
-      this._notify(
+      this._notices.show(
         result === 'checkout'
           ? 'Salida registrada.'
           : entry
@@ -208,7 +215,7 @@ export class CampusHome implements HomeFlows {
       if (!this._busy()) await this._start(() => this.pilot.refresh());
       if (!this._shown) return;
       if (!this.pilot.online) {
-        this._notify('Conecta con coordinación para validar las etiquetas.');
+        this._notices.show('Conecta con coordinación para validar las etiquetas.');
         return;
       }
     }
@@ -232,10 +239,6 @@ export class CampusHome implements HomeFlows {
   protected hideKeyboard(): void {
     const active = document.activeElement;
     if (active instanceof HTMLInputElement) active.blur();
-  }
-
-  private _notify(text: string): void {
-    this._snackBar.open(text, undefined, { duration: NOTICE_MS });
   }
 }
 

@@ -1,9 +1,18 @@
-import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 import { MatIconButton } from '@angular/material/button';
 import { MatIcon } from '@angular/material/icon';
 import { MatTooltip } from '@angular/material/tooltip';
 import type { Room } from '../core/room';
 import { CampusPlan } from '../map/view/campus-plan';
+import { FirstScreen } from './first-screen';
 import type { OpenRequest } from './group-tab';
 import { KeyDot } from './key-dot';
 
@@ -28,20 +37,27 @@ export function planHeight(screenWidth: number): number {
   template: `
     <div class="row">
       <h2 class="title">Mapa del campus</h2>
-      <button
-        mat-icon-button
-        type="button"
-        matTooltip="Ampliar mapa"
-        aria-label="Ampliar mapa"
-        (click)="expand.emit()"
-      >
-        <mat-icon svgIcon="fullscreen" />
-      </button>
+      <!-- Its tooltip comes with the plan's code; until then the button shows without one. -->
+      @defer (when firstScreen.ready()) {
+        <button
+          mat-icon-button
+          type="button"
+          matTooltip="Ampliar mapa"
+          aria-label="Ampliar mapa"
+          (click)="expand.emit()"
+        >
+          <mat-icon svgIcon="fullscreen" />
+        </button>
+      } @placeholder {
+        <button mat-icon-button type="button" aria-label="Ampliar mapa" (click)="expand.emit()">
+          <mat-icon svgIcon="fullscreen" />
+        </button>
+      }
     </div>
     <p class="subtitle">RUXO · Campus Marquena</p>
     <div class="plan" [style.height.px]="height()">
-      <!-- The plan and its drawing code load after the first paint, so the list shows at once. -->
-      @defer (on idle) {
+      <!-- The plan and its drawing code load after the first screen, so the list shows at once. -->
+      @defer (when firstScreen.ready()) {
         <ov-campus-plan
           [rooms]="roomMap()"
           [selected]="selected()"
@@ -110,6 +126,7 @@ export class CampusPlanBlock {
   readonly expand = output();
 
   protected readonly legend = PLAN_LEGEND;
+  protected readonly firstScreen = inject(FirstScreen);
   protected readonly roomMap = computed(
     () => new Map(this.rooms().map((room): [string, Room] => [room.id, room])),
   );

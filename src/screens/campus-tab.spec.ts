@@ -2,7 +2,7 @@ import { MatChipOptionHarness } from '@angular/material/chips/testing';
 import { MatInputHarness } from '@angular/material/input/testing';
 import { MatSelectHarness } from '@angular/material/select/testing';
 import { By } from '@angular/platform-browser';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fullDocument, roomJson } from '../core/testing/documents';
 import { json } from '../core/testing/pilot-harness';
 import { CampusPlanBlock } from './campus-plan-block';
@@ -16,11 +16,16 @@ const rooms = [
   roomJson('c-1', 'released', { name: 'Taller', floor: '2' }),
 ];
 
-async function campusTab(list = rooms) {
+async function campusTab(list = rooms, holdDeferred = false) {
   const home = await openHome({
     firstAnswers: [json(200, fullDocument({ catalog: 'c1', rooms: list }))],
+    holdDeferred,
   });
   await home.settle();
+  // The filters show once the first screen is up, from a chunk of their own.
+  if (!holdDeferred && list.length > 0) {
+    await vi.waitFor(() => expect(home.text('ov-campus-filters')).not.toBeNull());
+  }
   const names = () =>
     [...(home.fixture.nativeElement as HTMLElement).querySelectorAll('ov-space-row .name')].map(
       (element) => element.textContent?.trim(),
@@ -103,6 +108,27 @@ describe('campus tab list and filters', () => {
     await tab.home.settle();
     expect(planRooms().map((room) => room.id)).toEqual(['a-1', 'a-2']);
   });
+
+  it.each([
+    ['with buildings', rooms, true],
+    ['without buildings', [roomJson('x', 'available', { name: 'Sin edificio' })], false],
+  ])(
+    'lists the rooms %s before the filters have loaded, keeping their place',
+    async (_name, list, withBuilding) => {
+      const tab = await campusTab(list, true);
+      const place = () =>
+        (tab.home.fixture.nativeElement as HTMLElement).querySelector('.filters-place');
+      expect(tab.names()).toHaveLength(list.length);
+      expect(tab.home.text('.count')).toBe(`${list.length} de ${list.length}`);
+      expect(place()?.classList.contains('with-building')).toBe(withBuilding);
+
+      await tab.home.showDeferred('ov-campus-filters');
+      await tab.home.settle();
+      expect(place()).toBeNull();
+      expect(await (await tab.search()).getValue()).toBe('');
+      expect(tab.names()).toHaveLength(list.length);
+    },
+  );
 
   it('offers no building choice without buildings, and says when the catalog is empty', async () => {
     const tab = await campusTab([roomJson('x', 'available', { name: 'Sin edificio' })]);

@@ -8,13 +8,10 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { MatChipListbox, MatChipOption } from '@angular/material/chips';
-import { MatFormField, MatLabel, MatPrefix } from '@angular/material/form-field';
-import { MatIcon } from '@angular/material/icon';
-import { MatInput } from '@angular/material/input';
-import { MatOption, MatSelect } from '@angular/material/select';
 import type { Room } from '../core/room';
+import { CampusFilters } from './campus-filters';
 import { CampusPlanBlock } from './campus-plan-block';
+import { FirstScreen } from './first-screen';
 import { GroupCard } from './group-card';
 import type { OpenRequest } from './group-tab';
 import { pilotSignal } from './pilot-signal';
@@ -39,21 +36,7 @@ const ROW_HEIGHT = 64;
 @Component({
   selector: 'ov-campus-tab',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    CampusPlanBlock,
-    GroupCard,
-    MatChipListbox,
-    MatChipOption,
-    MatFormField,
-    MatIcon,
-    MatInput,
-    MatLabel,
-    MatOption,
-    MatPrefix,
-    MatSelect,
-    ScrollingModule,
-    SpaceRow,
-  ],
+  imports: [CampusFilters, CampusPlanBlock, GroupCard, ScrollingModule, SpaceRow],
   template: `
     @let v = view();
     <ov-campus-plan-block
@@ -80,32 +63,25 @@ const ROW_HEIGHT = 64;
     </div>
     @if (v.catalog.size === 0) {
       <p class="empty">{{ v.emptyText }}</p>
-    } @else {
-      <mat-form-field appearance="outline" class="search">
-        <mat-label>Buscar aula, piso o grupo</mat-label>
-        <mat-icon matPrefix svgIcon="search" />
-        <input matInput type="search" [value]="text()" (input)="search($event)" />
-      </mat-form-field>
-      <div class="filters">
-        <mat-chip-listbox aria-label="Filtros" [multiple]="true">
-          <mat-chip-option
-            [selected]="onlyAvailable()"
-            (selectionChange)="onlyAvailable.set($event.selected)"
-            >Disponibles</mat-chip-option
-          >
-        </mat-chip-listbox>
-        @if (v.buildings.length > 0) {
-          <mat-form-field appearance="outline" class="building" subscriptSizing="dynamic">
-            <mat-label>Edificio</mat-label>
-            <mat-select [value]="v.building ?? ''" (valueChange)="building.set($event)">
-              <mat-option value="">Todos los edificios</mat-option>
-              @for (name of v.buildings; track name) {
-                <mat-option [value]="name">{{ name }}</mat-option>
-              }
-            </mat-select>
-          </mat-form-field>
-        }
-      </div>
+    }
+    <!-- The filters' code comes once the browser is idle, and the filters show just after the
+         first rows, which do not wait for them; until then their place is kept. -->
+    @defer (when firstScreen.ready(); prefetch on idle) {
+      @if (v.catalog.size > 0) {
+        <ov-campus-filters
+          [(text)]="text"
+          [(onlyAvailable)]="onlyAvailable"
+          [buildings]="v.buildings"
+          [building]="v.building"
+          (buildingChosen)="building.set($event)"
+        />
+      }
+    } @placeholder {
+      @if (v.catalog.size > 0) {
+        <div class="filters-place" [class.with-building]="v.buildings.length > 0"></div>
+      }
+    }
+    @if (v.catalog.size > 0) {
       @if (v.shown.length === 0) {
         <p class="empty">No hay aulas con estos filtros.</p>
       }
@@ -140,19 +116,12 @@ const ROW_HEIGHT = 64;
     .empty {
       color: var(--mat-sys-on-surface-variant);
     }
-    .search {
-      width: 100%;
-      --mat-form-field-outlined-container-shape: 28px;
+    /* The filters' height with their bottom margin: the search field, and the chip's row. */
+    .filters-place {
+      height: 128px;
     }
-    .filters {
-      display: flex;
-      flex-wrap: wrap;
-      align-items: center;
-      gap: 12px;
-      margin-bottom: 12px;
-    }
-    .building {
-      width: clamp(116px, 45vw, 270px);
+    .filters-place.with-building {
+      height: 144px;
     }
   `,
 })
@@ -174,6 +143,7 @@ export class CampusTab {
   protected readonly building = signal('');
   private readonly _query = computed(() => _normalize(this.text().trim()));
 
+  protected readonly firstScreen = inject(FirstScreen);
   private readonly _pilot = inject(PILOT);
   private readonly _version = pilotSignal(this._pilot);
 
@@ -221,10 +191,6 @@ export class CampusTab {
       emptyText,
     };
   });
-
-  protected search(event: Event): void {
-    this.text.set((event.target as HTMLInputElement).value);
-  }
 
   protected trackRoom(_index: number, room: Room): string {
     return room.id;

@@ -16,7 +16,6 @@ import { PageStack } from '../page-stack';
 import { PILOT } from '../pilot-token';
 import { PLATFORM } from '../platform-token';
 import { fakePlatform } from '../testing/fake-platform';
-import { ScanPage } from './scan-page';
 import { ScanTexts } from './scan-texts';
 
 const catalog = fullDocument({
@@ -50,11 +49,9 @@ async function openScanPage(options: Parameters<typeof fakePlatform>[0] = {}) {
   const platform = fakePlatform(options);
   TestBed.configureTestingModule({
     providers: [
-      provideRouter([
-        // The home screen, which stays beneath the page, is not needed here.
-        { path: '', children: [] },
-        { path: 'escanear', component: ScanPage },
-      ]),
+      // The page stack gives the router the app's pages as it starts it; the home screen, which
+      // stays beneath the page, is not needed here.
+      provideRouter([]),
       provideLocationMocks(),
       RecordingPageStack,
       { provide: PageStack, useExisting: RecordingPageStack },
@@ -63,8 +60,6 @@ async function openScanPage(options: Parameters<typeof fakePlatform>[0] = {}) {
     ],
   });
   const router = await RouterTestingHarness.create('/');
-  // The app's bootstrap would make the router follow the back button; a test bed does not.
-  TestBed.inject(Router).initialNavigation();
   const stack = TestBed.inject(RecordingPageStack);
   const result = stack.push<string>('escanear');
   await router.fixture.whenStable();

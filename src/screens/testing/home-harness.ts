@@ -1,19 +1,18 @@
 import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
+import { Location } from '@angular/common';
 import { provideLocationMocks } from '@angular/common/testing';
-import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { RouterTestingHarness } from '@angular/router/testing';
+import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
 import type { SecureStore } from '../../platform/secure-store';
 import type { UrlLauncher } from '../../platform/url-launcher';
 import { type Answer, pilotWithServer } from '../../core/testing/pilot-harness';
-import { routes } from '../app.routes';
+import { Orvane } from '../orvane';
 import { PILOT } from '../pilot-token';
 import { PLATFORM } from '../platform-token';
 import { fakePlatform } from './fake-platform';
 
 /**
- * The app's home screen in a test bed: a real `Pilot` against a loopback server whose first
- * state answers are given, and the life cycle and the launcher at the platform edge.
+ * The app's root with its home screen in a test bed: a real `Pilot` against a loopback server
+ * whose first state answers are given, and the life cycle and the launcher at the platform edge.
  */
 export async function openHome(
   options: {
@@ -21,6 +20,10 @@ export async function openHome(
     readonly store?: SecureStore;
     readonly launcher?: UrlLauncher;
     readonly before?: (server: Awaited<ReturnType<typeof pilotWithServer>>) => Promise<void>;
+    /** The address the browser shows as the app starts, the home screen's by default. */
+    readonly address?: string;
+    /** Whether the deferred parts stay as they first show until the test renders them. */
+    readonly holdDeferred?: boolean;
   } = {},
 ) {
   const server = await pilotWithServer({ store: options.store });
@@ -31,20 +34,23 @@ export async function openHome(
     ? { ...platform.services, launcher: options.launcher }
     : platform.services;
   TestBed.configureTestingModule({
+    imports: [Orvane],
     providers: [
-      provideRouter(routes),
       provideLocationMocks(),
       { provide: PILOT, useValue: server.pilot },
       { provide: PLATFORM, useValue: services },
     ],
+    deferBlockBehavior: options.holdDeferred ? DeferBlockBehavior.Manual : undefined,
   });
-  const router = await RouterTestingHarness.create('/');
-  const fixture = router.fixture;
+  // The home screen's deferred parts come in chunks of their own.
+  await TestBed.compileComponents();
+  if (options.address) TestBed.inject(Location).go(options.address);
+  const fixture = TestBed.createComponent(Orvane);
+  await fixture.whenStable();
   const root = (): HTMLElement => fixture.nativeElement as HTMLElement;
   return {
     ...platform,
     server,
-    router,
     fixture,
     loader: TestbedHarnessEnvironment.loader(fixture),
     /** Overlays: sheets, dialogs, menus and notices. */
@@ -52,6 +58,14 @@ export async function openHome(
     /** The text of the first element matching `selector`, or null. */
     text: (selector: string): string | null =>
       root().querySelector(selector)?.textContent?.trim() ?? null,
+    /** Renders the held deferred parts one after another until one matching `selector` shows. */
+    showDeferred: async (selector: string): Promise<void> => {
+      for (const block of await fixture.getDeferBlocks()) {
+        await block.render(DeferBlockState.Complete);
+        if (root().querySelector(selector) !== null) return;
+      }
+      throw new Error(`no deferred part shows ${selector}`);
+    },
     /** Waits until the screen has caught up with every pending change. */
     settle: async (): Promise<void> => {
       for (let i = 0; i < 3; i++) {
