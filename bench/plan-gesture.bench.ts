@@ -5,7 +5,6 @@
 // blank page of the same browser is the anchor. Pinches that start with a finger on a room tag
 // show whether the plan follows them to the zoom they ask for.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -18,6 +17,7 @@ import {
 } from '../e2e/support/system';
 import { chromiumPath } from '../tools/chromium-path';
 import type { BenchRun, Figure } from './figure';
+import { freePort } from './phone';
 
 /** A finger moves about once per frame of a 60 Hz screen. */
 const MOVE_MS = 16;
@@ -333,18 +333,6 @@ const BLANK_PAGE = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <body style="margin:0"><div style="position:fixed;inset:0;touch-action:none"></div></body>`;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 export const run: BenchRun = async () => {
   const port = await freePort();
