@@ -23,6 +23,14 @@ export class CampusGeometry {
     Object.freeze(this);
   }
 
+  /** The geometry of these layers and places, as another geometry's fields give them. */
+  static of(
+    layers: ReadonlyMap<string, readonly PlanPath[]>,
+    places: ReadonlyMap<string, CampusPlace>,
+  ): CampusGeometry {
+    return new CampusGeometry(layers, places);
+  }
+
   /** Decodes the map asset's JSON text; fails whole with a `MapAssetError` (or a `SyntaxError`). */
   static decode(text: string): CampusGeometry {
     const document = object(JSON.parse(text), 'the map asset');

@@ -5,16 +5,28 @@ import { openHarness } from './harness-page';
 
 type Rgba = [number, number, number, number];
 
-/** The plan picture's pixel under plan point (x, y), before any pan or zoom. */
+/**
+ * The plan picture's pixel under plan point (x, y), before any pan or zoom, read back through a
+ * 2-D copy: a worker may be painting the layer's canvas, which the page then cannot read itself.
+ */
 async function planPixel(page: Page, x: number, y: number): Promise<Rgba> {
   return page.evaluate(
     ([px, py]) => {
       const at = window.planHarness.project(px, py);
       const canvas = document.querySelector<HTMLCanvasElement>('ov-plan-layer canvas');
-      const density = (canvas?.width ?? 0) / (canvas?.clientWidth || 1);
-      const data = canvas
-        ?.getContext('2d')
-        ?.getImageData(Math.floor(at.x * density), Math.floor(at.y * density), 1, 1).data;
+      if (!canvas) return [-1, -1, -1, -1] as Rgba;
+      const copy = document.createElement('canvas');
+      copy.width = canvas.width;
+      copy.height = canvas.height;
+      const context = copy.getContext('2d');
+      context?.drawImage(canvas, 0, 0);
+      const density = canvas.width / (canvas.clientWidth || 1);
+      const data = context?.getImageData(
+        Math.floor(at.x * density),
+        Math.floor(at.y * density),
+        1,
+        1,
+      ).data;
       return [...(data ?? [])] as Rgba;
     },
     [x, y],

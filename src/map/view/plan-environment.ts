@@ -9,6 +9,8 @@ export interface PlanEnvironment {
   readonly dark: Signal<boolean>;
   /** Whether canvases can be drawn on (false where the document only simulates them). */
   readonly canDraw: boolean;
+  /** Whether the plan's canvases are handed to a worker that paints them off the main thread. */
+  readonly paintsOffThread: boolean;
   /** Device pixels per CSS pixel. */
   pixelRatio(): number;
   /** Reports the element's size now and on every change; returns the function that stops it. */
@@ -32,11 +34,21 @@ function mediaSignal(window: Window | null, query: string): Signal<boolean> {
   return matches.asReadonly();
 }
 
+/** Whether the browser can hand a canvas over to a worker that paints it in 2-D. */
+function canPaintOffThread(window: (Window & typeof globalThis) | null): boolean {
+  return (
+    typeof window?.Worker === 'function' &&
+    typeof window.OffscreenCanvas === 'function' &&
+    typeof window.HTMLCanvasElement.prototype.transferControlToOffscreen === 'function'
+  );
+}
+
 function browserPlanEnvironment(window: Window | null): PlanEnvironment {
   return {
     reducedMotion: mediaSignal(window, '(prefers-reduced-motion: reduce)'),
     dark: mediaSignal(window, '(prefers-color-scheme: dark)'),
     canDraw: window !== null,
+    paintsOffThread: canPaintOffThread(window as (Window & typeof globalThis) | null),
     pixelRatio: () => window?.devicePixelRatio ?? 1,
     observeSize(element, report) {
       if (typeof ResizeObserver !== 'function') return () => undefined;

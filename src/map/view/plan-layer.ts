@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   type ElementRef,
   afterRenderEffect,
   inject,
@@ -9,8 +10,10 @@ import {
   viewChild,
 } from '@angular/core';
 import type { PaintRegion } from '../paint-region';
+import { paintJob, paintRegion } from '../plan-paint-job';
 import type { PlanPainter } from '../plan-painter';
 import type { ViewSize } from '../view-size';
+import { OffThreadCanvas } from './off-thread-canvas';
 import { PLAN_ENVIRONMENT } from './plan-environment';
 
 /** What the last paint was made from. */
@@ -22,7 +25,8 @@ interface Painted {
 
 /**
  * The plan painter's own canvas layer: repainted only when the painter or the region asks, and
- * hidden, keeping its canvas for the next time, while it has no region.
+ * hidden, keeping its canvas for the next time, while it has no region. Where the platform
+ * allows, a worker paints the canvas, so that a repaint costs the page's frame nothing.
  */
 @Component({
   selector: 'ov-plan-layer',
@@ -53,8 +57,10 @@ export class PlanLayer {
   private _last: Painted | null = null;
   private readonly _environment = inject(PLAN_ENVIRONMENT);
   private _context: CanvasRenderingContext2D | null | undefined;
+  private _offThread: OffThreadCanvas | null = null;
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => this._offThread?.drop());
     afterRenderEffect({
       write: () => {
         const region = this.region();
@@ -75,24 +81,20 @@ export class PlanLayer {
 
   private _paint({ painter, size, region }: Painted): void {
     const canvas = this._canvas().nativeElement;
-    this._context ??= this._environment.canDraw ? canvas.getContext('2d') : null;
-    const context = this._context;
     this._last = { painter, size, region };
-    if (context === null) return;
-    const density = region.density;
-    const width = Math.max(1, Math.round(region.width * density));
-    const height = Math.max(1, Math.round(region.height * density));
-    // Resizing clears the canvas; the picture is drawn again below, in the same task.
-    if (canvas.width !== width) canvas.width = width;
-    if (canvas.height !== height) canvas.height = height;
+    if (!this._environment.canDraw) return;
     canvas.style.left = `${region.x}px`;
     canvas.style.top = `${region.y}px`;
     canvas.style.width = `${region.width}px`;
     canvas.style.height = `${region.height}px`;
-    context.setTransform(1, 0, 0, 1, 0, 0);
-    context.clearRect(0, 0, width, height);
-    context.setTransform(density, 0, 0, density, -region.x * density, -region.y * density);
-    painter.paint(context, size);
+    if (this._environment.paintsOffThread) {
+      this._offThread ??= new OffThreadCanvas(canvas, () => this.painted.emit());
+      this._offThread.paint(paintJob(painter, size, region));
+      return;
+    }
+    this._context ??= canvas.getContext('2d');
+    if (this._context === null) return;
+    paintRegion({ canvas, context: this._context }, painter, size, region);
     this.painted.emit();
   }
 }

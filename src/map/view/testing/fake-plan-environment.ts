@@ -10,6 +10,7 @@ export class FakePlanEnvironment implements PlanEnvironment {
   readonly dark = signal(false);
   // The test document has no canvas implementation.
   readonly canDraw = false;
+  readonly paintsOffThread = false;
   private _frames: ((time: number) => void)[] = [];
   private _time = 0;
 
