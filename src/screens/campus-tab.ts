@@ -85,9 +85,11 @@ const ROW_HEIGHT = 64;
       @if (v.shown.length === 0) {
         <p class="empty">No hay aulas con estos filtros.</p>
       }
+      <!-- Rows are kept by position: a keystroke then gives the rows in view other rooms to show,
+           which costs far less than taking rows out of the page and putting others in. -->
       <cdk-virtual-scroll-viewport scrollWindow [itemSize]="rowHeight">
         <ov-space-row
-          *cdkVirtualFor="let room of v.shown; trackBy: trackRoom"
+          *cdkVirtualFor="let room of v.shown; trackBy: trackPlace"
           [room]="room"
           (tapped)="open.emit({ roomId: room.id, scanned: false })"
         />
@@ -192,7 +194,7 @@ export class CampusTab {
     };
   });
 
-  protected trackRoom(_index: number, room: Room): string {
-    return room.id;
+  protected trackPlace(index: number): number {
+    return index;
   }
 }
