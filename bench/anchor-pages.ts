@@ -1,8 +1,8 @@
 // The pages the app's figures are anchored to: the minimal standalone Angular page of
 // bench/minimal-angular/, built with the app's production options and delivered like the app,
-// and a blank page that its own service worker starts offline. Also the systems that serve them.
+// with a service worker that starts it offline. Also the systems that serve them.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -15,30 +15,28 @@ const MINIMAL_PROJECT = 'minimal-angular';
 /** What the minimal page renders: its list items. */
 export const MINIMAL_ROW = 'ov-minimal-list li';
 
-/** The blank page that starts offline, and its service worker, beside the minimal page. */
-export const BLANK_PAGE = 'blank.html';
-const BLANK_WORKER = 'blank-worker.js';
+/**
+ * The service worker that starts the minimal page offline, kept beside it. The bench registers
+ * it once the page has shown its list.
+ */
+export const MINIMAL_WORKER = 'minimal-worker.js';
 
-const BLANK_HTML = `<!doctype html>
-<html lang="es">
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>En blanco</title>
-<body>
-<script>navigator.serviceWorker.register('${BLANK_WORKER}');</script>
-</body>
-</html>
-`;
-
-// Keeps the page in its cache on install and answers it from there, as the app's worker does.
-const BLANK_WORKER_JS = `const page = new URL('${BLANK_PAGE}', self.location).href;
+/**
+ * Keeps the page and the files it loads in its cache on install and answers them from there,
+ * navigations with the index page, as the app's worker does.
+ */
+const minimalWorker = (files: readonly string[]) => `const files = ${JSON.stringify(files)};
+const index = new URL('index.html', self.location).href;
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open('blank').then((cache) => cache.add(page)).then(() => self.skipWaiting()));
+  event.waitUntil(
+    caches.open('minimal').then((cache) => cache.addAll([index, ...files])).then(() => self.skipWaiting()),
+  );
 });
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 self.addEventListener('fetch', (event) => {
-  if (event.request.url.split('?')[0] !== page) return;
-  event.respondWith(caches.match(page).then((hit) => hit || fetch(event.request)));
+  const request = event.request;
+  const url = request.mode === 'navigate' ? index : request.url.split('?')[0];
+  event.respondWith(caches.match(url).then((hit) => hit || fetch(request)));
 });
 `;
 
@@ -50,7 +48,7 @@ export function minimalBrowserDir(port: number): string {
 /**
  * Builds the minimal Angular page for the server on `port` with the production options the
  * app's build uses, leaves brotli and gzip copies beside its files as the app's build does, and
- * puts the blank offline page beside it.
+ * puts its offline worker beside it.
  */
 export async function buildMinimalPages(port: number): Promise<void> {
   const ngCli = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
@@ -64,8 +62,8 @@ export async function buildMinimalPages(port: number): Promise<void> {
   );
   if (result.status !== 0) throw new Error('the minimal Angular page did not build');
   const dir = minimalBrowserDir(port);
-  writeFileSync(join(dir, BLANK_PAGE), BLANK_HTML);
-  writeFileSync(join(dir, BLANK_WORKER), BLANK_WORKER_JS);
+  const files = readdirSync(dir).filter((name) => /\.(m?js|css)$/.test(name));
+  writeFileSync(join(dir, MINIMAL_WORKER), minimalWorker(files));
   await precompressFiles(dir);
 }
 

@@ -3,8 +3,8 @@
 // campus; the anchor is the minimal standalone Angular page of bench/minimal-angular/, built
 // with the same options and served the same way by another reference server. Each first visit
 // is a fresh browser profile. A start without a network follows an online visit that left the
-// service worker and the offline copy behind; its anchor is a blank page that its own service
-// worker starts.
+// service worker and the offline copy behind; its anchor is the minimal page started offline by
+// a service worker that keeps it and its files.
 import { rmSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -15,7 +15,7 @@ import {
   e2eBuildDir,
   startSystem,
 } from '../e2e/support/system';
-import { BLANK_PAGE, MINIMAL_ROW, buildMinimalPages, startSystemOn } from './anchor-pages';
+import { MINIMAL_ROW, MINIMAL_WORKER, buildMinimalPages, startSystemOn } from './anchor-pages';
 import type { BenchRun, Figure } from './figure';
 import {
   PAGE_TIMING,
@@ -58,18 +58,6 @@ const watchFirstRow = (selector: string) => `(() => {
       if (document.querySelector(selector) === null) return;
       watch.disconnect();
       window.benchTiming.paintedWhen(onScreen).then(resolve);
-    });
-    watch.observe(document, { childList: true, subtree: true });
-  });
-})()`;
-
-/** The blank page's first painted frame once it has a body, from the navigation's start. */
-const WATCH_FIRST_FRAME = `(() => {
-  window.benchFirstRow = new Promise((resolve) => {
-    const watch = new MutationObserver(() => {
-      if (document.body === null) return;
-      watch.disconnect();
-      window.benchTiming.paintedWhen(() => true).then(resolve);
     });
     watch.observe(document, { childList: true, subtree: true });
   });
@@ -247,6 +235,15 @@ async function offlineStarts(
   }
 }
 
+/** The minimal page is ready to start offline once its worker, registered now, controls it. */
+async function minimalReadyOffline(page: Page): Promise<void> {
+  await page.evaluate(
+    (worker) => navigator.serviceWorker.register(worker).then(() => undefined),
+    MINIMAL_WORKER,
+  );
+  await controlledByWorker(page);
+}
+
 /** The app is ready to start offline once its worker controls it and has cached the app. */
 async function appReadyOffline(page: Page): Promise<void> {
   await controlledByWorker(page);
@@ -300,16 +297,16 @@ export const run: BenchRun = async () => {
       watchFirstRow(APP_ROW),
       appReadyOffline,
     );
-    const blankOffline = await offlineStarts(
+    const minimalOffline = await offlineStarts(
       browser,
-      `${minimal.origin}/${BLANK_PAGE}`,
-      WATCH_FIRST_FRAME,
-      controlledByWorker,
+      `${minimal.origin}/`,
+      watchFirstRow(MINIMAL_ROW),
+      minimalReadyOffline,
     );
     const ms = (times: readonly number[]) => times.map((time) => time.toFixed(0)).join(', ');
     console.log(
       `  offline start (designed for 400 ms): app ${ms(appOffline.times)} ms, ` +
-        `${appOffline.refused} API requests refused; blank page ${ms(blankOffline.times)} ms`,
+        `${appOffline.refused} API requests refused; minimal Angular page ${ms(minimalOffline.times)} ms`,
     );
 
     const appBytes = median(appVisits.map((visit) => visit.bytes));
@@ -317,7 +314,7 @@ export const run: BenchRun = async () => {
     const appFirstRow = median(appVisits.map((visit) => visit.firstRowMs));
     const minimalFirstRow = median(minimalVisits.map((visit) => visit.firstRowMs));
     const appOfflineStart = median(appOffline.times);
-    const blankOfflineStart = median(blankOffline.times);
+    const minimalOfflineStart = median(minimalOffline.times);
     const figures: Figure[] = [
       {
         name: 'first visit bytes',
@@ -345,10 +342,10 @@ export const run: BenchRun = async () => {
         name: 'offline start to first visible room row, 4x throttle',
         value: appOfflineStart,
         unit: 'ms',
-        budget: 2 * blankOfflineStart,
+        budget: 2 * minimalOfflineStart,
         anchor: {
-          name: 'a blank page started offline by its own service worker, first painted frame',
-          value: blankOfflineStart,
+          name: 'the minimal Angular page started offline by its service worker, first visible list item',
+          value: minimalOfflineStart,
         },
         lowerIsBetter: true,
       },

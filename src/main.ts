@@ -13,13 +13,23 @@ import { Orvane } from './screens/orvane';
 import { PILOT } from './screens/pilot-token';
 import { PLATFORM } from './screens/platform-token';
 
+/** How long the start waits for the device's storage before it shows the screen anyway. */
+const RESTORE_WAIT_MS = 500;
+
 async function start(): Promise<void> {
   const platform = await platformServices();
-  // The one application state; the home screen starts it.
+  // The one application state. It starts here, so that the device's storage and the server
+  // answer while Angular builds the first screen; the home screen takes the start's outcome.
   const pilot = new Pilot({
     secureStore: platform.secureStore,
     openCatalog: (origin) => LocalCatalog.open(platform.cacheDirectory, origin),
   });
+  // With the offline copy at hand the first screen is built with its rows; storage that hangs
+  // cannot hold the start up.
+  await Promise.race([
+    pilot.restore(),
+    new Promise((resolve) => setTimeout(resolve, RESTORE_WAIT_MS)),
+  ]);
 
   await bootstrapApplication(Orvane, {
     providers: [

@@ -52,10 +52,12 @@ export class LocalCatalog implements OfflineCatalog {
   /** The copy and the time it was last known current, or null. */
   async read(): Promise<CatalogCopy | null> {
     try {
-      const bytes = await this._files.readFile(this._catalog);
+      const [bytes, { modified }] = await Promise.all([
+        this._files.readFile(this._catalog),
+        this._files.stat(this._catalog),
+      ]);
       const data: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
       if (!isJsonObject(data)) return null;
-      const { modified } = await this._files.stat(this._catalog);
       return { at: modified, data };
     } catch {
       return null;

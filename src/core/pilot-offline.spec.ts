@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { readFile, readdir, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -57,6 +58,27 @@ describe('Pilot on real offline storage', () => {
     expect(later.roomFromQr('a-1')).toBeNull();
     // Once for the copy, once for the failed refresh.
     expect(notified).toBe(2);
+  });
+
+  it('starts once, and shows an answer before its copy is kept', async () => {
+    const files = await tempCache();
+    const h = await pilotWithServer({
+      openCatalog: (origin) => LocalCatalog.open(files, origin),
+    });
+    h.queue('/api/state', json(200, document, '"e1"'));
+    const copyOnScreen: boolean[] = [];
+    h.pilot.addListener(() => {
+      const catalog = h.pilot.localCatalog as LocalCatalog;
+      copyOnScreen.push(
+        h.pilot.rooms.size === 2 && !existsSync(join(files.root, catalog._catalog)),
+      );
+    });
+
+    await Promise.all([h.pilot.initialize(), h.pilot.initialize()]);
+
+    expect(h.seen('/api/state')).toHaveLength(1);
+    expect(copyOnScreen).toEqual([true]);
+    expect(await (h.pilot.localCatalog as LocalCatalog).read()).not.toBeNull();
   });
 
   it('ignores a copy that no longer parses', async () => {

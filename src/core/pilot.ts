@@ -14,7 +14,7 @@ import {
   requiredString,
 } from './json';
 import { Messages } from './messages';
-import type { OfflineCatalog, OfflineCatalogOpener } from './offline-catalog';
+import type { CatalogCopy, OfflineCatalog, OfflineCatalogOpener } from './offline-catalog';
 import { ExpiredLink, PilotException } from './pilot-exception';
 import { Room } from './room';
 import { codeFromQr } from './room-qr';
@@ -65,6 +65,8 @@ export class Pilot extends ChangeNotifier {
   private _transportInstance: Transport | null = null;
 
   private _localCatalog: OfflineCatalog | null = null;
+  private _restored: Promise<void> | null = null;
+  private _initialized: Promise<void> | null = null;
   private _online = false;
   private _syncedAt: Date | null = null;
   private _copyAt: Date | null = null;
@@ -165,32 +167,32 @@ export class Pilot extends ChangeNotifier {
     return this._transportInstance;
   }
 
-  /** Restores the link and the offline copy, then refreshes from the server. */
-  async initialize(): Promise<void> {
-    try {
-      const value = await this.secureStore.read(this._key);
-      if (value !== null) {
-        const record = asObject(JSON.parse(value) as unknown, 'link record');
-        const token = requiredString(record, 'token', 'link record');
-        const role = requiredString(record, 'role', 'link record');
-        const assignmentId = optionalInteger(record, 'assignment_id', 'link record');
-        this._token = token;
-        this._role = role;
-        this._assignmentId = assignmentId;
-      }
-    } catch {
-      this._notice = Messages.linkUnreadable;
-    }
+  /**
+   * Restores the link and the offline copy, then refreshes from the server; once: later calls
+   * share the first's outcome.
+   */
+  initialize(): Promise<void> {
+    this._initialized ??= this.restore().then(() => this.refresh());
+    return this._initialized;
+  }
 
-    if (this._localCatalog === null) {
-      try {
-        this._localCatalog = await this._openCatalog(this.origin);
-      } catch {
-        this._localCatalog = null;
-      }
-    }
+  /**
+   * Restores the link and the offline copy from the device, once; later calls share the first.
+   * The app starts it before anything shows, so that its storage reads overlap the start.
+   */
+  restore(): Promise<void> {
+    this._restored ??= this._restore();
+    return this._restored;
+  }
 
-    const copy = await this._localCatalog?.read().catch(() => null);
+  private async _restore(): Promise<void> {
+    // Undefined stands for a store that could not be read.
+    const [value, copy] = await Promise.all([
+      this.secureStore.read(this._key).catch(() => undefined),
+      this._readCopy(),
+    ]);
+    if (value !== null && !this._takeLink(value)) this._notice = Messages.linkUnreadable;
+
     if (copy) {
       try {
         this._apply(copy.data);
@@ -201,8 +203,35 @@ export class Pilot extends ChangeNotifier {
         // A copy that no longer parses is as good as none.
       }
     }
+  }
 
-    await this.refresh();
+  /** Takes the link from its stored record; false when there is none that can be read. */
+  private _takeLink(value: string | undefined): boolean {
+    if (value === undefined) return false;
+    try {
+      const record = asObject(JSON.parse(value) as unknown, 'link record');
+      const token = requiredString(record, 'token', 'link record');
+      const role = requiredString(record, 'role', 'link record');
+      const assignmentId = optionalInteger(record, 'assignment_id', 'link record');
+      this._token = token;
+      this._role = role;
+      this._assignmentId = assignmentId;
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Opens the offline catalog (when not yet open) and gives its copy, or null. */
+  private async _readCopy(): Promise<CatalogCopy | null> {
+    if (this._localCatalog === null) {
+      try {
+        this._localCatalog = await this._openCatalog(this.origin);
+      } catch {
+        this._localCatalog = null;
+      }
+    }
+    return (await this._localCatalog?.read().catch(() => null)) ?? null;
   }
 
   /** Brings the state up to date with the server. */
@@ -221,8 +250,10 @@ export class Pilot extends ChangeNotifier {
         await this._forget();
         response = await this._transport.send('/api/state');
       }
-      await this._accept(response);
-      if (response.data !== null || !wasOnline) this.notifyListeners();
+      // The screens show the answer while its copy is still being kept.
+      await this._accept(response, () => {
+        if (response.data !== null || !wasOnline) this.notifyListeners();
+      });
     } catch (error) {
       this._online = false;
       this.notifyListeners();
@@ -230,14 +261,25 @@ export class Pilot extends ChangeNotifier {
     }
   }
 
-  /** Takes a state answer in: a full document, a delta to complete, or "not modified". */
-  async _accept(response: TransportResponse): Promise<void> {
+  /**
+   * Takes a state answer in: a full document, a delta to complete, or "not modified"; then
+   * keeps its copy on the device. `applied` runs once the answer is the state, before the copy.
+   */
+  async _accept(response: TransportResponse, applied?: () => void): Promise<void> {
     const data = response.data;
+    const full = data !== null && Object.hasOwn(data, 'rooms');
+    let document: JsonObject | null = null;
     if (data !== null) {
-      const full = Object.hasOwn(data, 'rooms');
-      let document = data;
       if (full) this._apply(data);
-      else document = this._applyDelta(data);
+      document = full ? data : this._applyDelta(data);
+    }
+    const wasOnline = this._online;
+    this._etag = response.etag;
+    this._online = true;
+    this._syncedAt = this._clock();
+    applied?.();
+
+    if (document !== null) {
       await this._localCatalog?.save(document);
       this._copyAt = this._clock();
       if (full && this._localCatalog !== null) {
@@ -252,7 +294,7 @@ export class Pilot extends ChangeNotifier {
       const copyAt = this._copyAt;
       const now = this._clock();
       if (
-        !this._online ||
+        !wasOnline ||
         copyAt === null ||
         now.getTime() - copyAt.getTime() >= COPY_CONFIRMATION_MS
       ) {
@@ -260,9 +302,6 @@ export class Pilot extends ChangeNotifier {
         this._copyAt = now;
       }
     }
-    this._etag = response.etag;
-    this._online = true;
-    this._syncedAt = this._clock();
   }
 
   /**

@@ -89,6 +89,7 @@ export class CampusHome implements HomeFlows {
       if (this.pilot.online || this.pilot.syncedAt !== null) this._firstScreen.shown();
     };
     this.pilot.addListener(known);
+    known();
     void this._start(() => this.pilot.initialize()).then(() => {
       if (this._shown) this._firstScreen.shown();
     });
@@ -105,9 +106,14 @@ export class CampusHome implements HomeFlows {
       this.pilot.removeListener(known);
     });
 
-    // Each tab starts at the top of the page.
+    // Each tab starts at the top of the page; the first one starts there anyway, and setting
+    // the scroll position would lay the page out before it has its content.
+    let shownTab: HomeTab | null = null;
     effect(() => {
-      this._tab();
+      const tab = this._tab();
+      const changed = shownTab !== null && shownTab !== tab;
+      shownTab = tab;
+      if (!changed) return;
       untracked(() => {
         (document.scrollingElement ?? document.documentElement).scrollTop = 0;
       });

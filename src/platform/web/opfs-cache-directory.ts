@@ -23,10 +23,21 @@ const KINDS: Record<string, FileSystemFailureKind> = {
 
 /** The browser's Origin Private File System as the application cache directory. */
 export class OpfsCacheDirectory implements CacheDirectory {
+  private _rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+
   constructor(
-    private readonly _root: () => Promise<FileSystemDirectoryHandle> = () =>
+    private readonly _openRoot: () => Promise<FileSystemDirectoryHandle> = () =>
       navigator.storage.getDirectory(),
   ) {}
+
+  /** The root, asked for once: it cannot go away, and each ask is a round trip. */
+  private _root(): Promise<FileSystemDirectoryHandle> {
+    this._rootHandle ??= this._openRoot().catch((error: unknown) => {
+      this._rootHandle = null;
+      throw error;
+    });
+    return this._rootHandle;
+  }
 
   makeDirectory(path: string): Promise<void> {
     return this._run(path, async () => {

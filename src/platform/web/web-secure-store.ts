@@ -16,28 +16,29 @@ interface SealedValue {
  * copy of the browser profile carries it along.
  */
 export class WebSecureStore implements SecureStore {
-  private _opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+  private _opened: Promise<IDBDatabase> | null = null;
+  private _master: Promise<CryptoKey> | null = null;
 
   async read(key: string): Promise<string | null> {
-    const { db, key: master } = await this._open();
+    const db = await this._open();
     const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(key))) as
       SealedValue | undefined;
     if (sealed === undefined) return null;
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv, additionalData: utf8(key) },
-      master,
+      await this._key(db),
       sealed.data,
     );
     return new TextDecoder().decode(plain);
   }
 
   async write(key: string, value: string): Promise<void> {
-    const { db, key: master } = await this._open();
+    const db = await this._open();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     // The entry's key is bound in, so a sealed value cannot be moved under another key.
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: utf8(key) },
-      master,
+      await this._key(db),
       utf8(value),
     );
     const sealed: SealedValue = { iv, data };
@@ -47,20 +48,33 @@ export class WebSecureStore implements SecureStore {
   }
 
   async delete(key: string): Promise<void> {
-    const { db } = await this._open();
+    const db = await this._open();
     await done(db.transaction(VALUES, 'readwrite'), (tx) => tx.objectStore(VALUES).delete(key));
   }
 
-  private _open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
-    this._opened ??= openStore().catch((error: unknown) => {
+  private _open(): Promise<IDBDatabase> {
+    this._opened ??= openDatabase().catch((error: unknown) => {
       this._opened = null;
-      throw error instanceof Error ? error : new SecureStoreUnavailable(String(error));
+      throw unavailable(error);
     });
     return this._opened;
   }
+
+  /** The store key, made on first use: a phone that never links never makes one. */
+  private _key(db: IDBDatabase): Promise<CryptoKey> {
+    this._master ??= masterKey(db).catch((error: unknown) => {
+      this._master = null;
+      throw unavailable(error);
+    });
+    return this._master;
+  }
 }
 
-async function openStore(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+function unavailable(error: unknown): Error {
+  return error instanceof Error ? error : new SecureStoreUnavailable(String(error));
+}
+
+async function openDatabase(): Promise<IDBDatabase> {
   if (typeof indexedDB === 'undefined' || typeof crypto?.subtle === 'undefined') {
     throw new SecureStoreUnavailable('IndexedDB or WebCrypto is missing');
   }
@@ -69,11 +83,13 @@ async function openStore(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     opening.result.createObjectStore(KEYS);
     opening.result.createObjectStore(VALUES);
   };
-  const db = (await request(opening)) as IDBDatabase;
+  return (await request(opening)) as IDBDatabase;
+}
 
+async function masterKey(db: IDBDatabase): Promise<CryptoKey> {
   const existing = (await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER))) as
     CryptoKey | undefined;
-  if (existing) return { db, key: existing };
+  if (existing) return existing;
 
   const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
@@ -83,12 +99,12 @@ async function openStore(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     // `add` refuses to replace a key that another tab stored meanwhile: values sealed under
     // that key must stay readable.
     await done(db.transaction(KEYS, 'readwrite'), (tx) => tx.objectStore(KEYS).add(fresh, MASTER));
-    return { db, key: fresh };
+    return fresh;
   } catch {
     const winner = (await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER))) as
       CryptoKey | undefined;
     if (!winner) throw new SecureStoreUnavailable('the store key could not be kept');
-    return { db, key: winner };
+    return winner;
   }
 }
 
