@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  effect,
   inject,
   input,
   output,
@@ -16,7 +17,7 @@ import { GroupCard } from './group-card';
 import type { OpenRequest } from './group-tab';
 import { pilotSignal } from './pilot-signal';
 import { PILOT } from './pilot-token';
-import { _normalize, buildingsOf, filterRooms } from './room-filter';
+import { _normalize, buildingsOf, filterRooms, prepareSearch } from './room-filter';
 import { SpaceRow } from './space-row';
 
 /** Whether two lists hold the same rooms (the same records) in the same order. */
@@ -27,6 +28,36 @@ function sameRooms(a: readonly Room[], b: readonly Room[]): boolean {
 /** Whether two lists hold the same texts in the same order. */
 function sameTexts(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((text, i) => text === b[i]);
+}
+
+/** How many rooms' search texts are prepared at a time, where the browser gives no idle time. */
+const PREPARED_PER_SLICE = 200;
+
+/**
+ * Prepares the search texts of `rooms` while the page is idle, a slice at a time, so that the
+ * first keystroke of a search costs no more than the others; returns the function that stops it.
+ */
+function prepareSearchWhenIdle(rooms: readonly Room[]): () => void {
+  let next = 0;
+  let idle: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const slice = (deadline?: IdleDeadline) => {
+    const end = deadline === undefined ? next + PREPARED_PER_SLICE : rooms.length;
+    while (next < Math.min(end, rooms.length) && (deadline?.timeRemaining() ?? 1) > 0) {
+      prepareSearch(rooms.slice(next, next + 20));
+      next += 20;
+    }
+    if (next < rooms.length) schedule();
+  };
+  const schedule = () => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(slice);
+    else timer = setTimeout(slice, 0);
+  };
+  schedule();
+  return () => {
+    if (idle !== undefined) cancelIdleCallback(idle);
+    clearTimeout(timer);
+  };
 }
 
 /** Height of one row of the list, gap included, for the lazily built list. */
@@ -193,6 +224,13 @@ export class CampusTab {
       emptyText,
     };
   });
+
+  constructor() {
+    effect((onCleanup) => {
+      const rooms = [...this._catalog().values()];
+      onCleanup(prepareSearchWhenIdle(rooms));
+    });
+  }
 
   protected trackPlace(index: number): number {
     return index;

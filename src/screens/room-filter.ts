@@ -40,6 +40,11 @@ export function filterRooms(rooms: Iterable<Room>, filter: RoomFilter): Room[] {
 // kept for as long as the room itself lives; a keystroke then only scans texts.
 const searchTexts = new WeakMap<Room, string>();
 
+/** Computes the search texts of `rooms` ahead of a search, so that its first keystroke only scans. */
+export function prepareSearch(rooms: Iterable<Room>): void {
+  for (const room of rooms) searchText(room);
+}
+
 function searchText(room: Room): string {
   let text = searchTexts.get(room);
   if (text === undefined) {
