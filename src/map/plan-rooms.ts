@@ -17,7 +17,9 @@ export function roomPins(rooms: ReadonlyMap<string, Room>): Map<string, PlanPoin
 
 /** Room id → name, in the rooms' order. */
 export function roomNames(rooms: ReadonlyMap<string, Room>): Map<string, string> {
-  return new Map([...rooms].map(([id, room]) => [id, room.name]));
+  const names = new Map<string, string>();
+  for (const [id, room] of rooms) names.set(id, room.name);
+  return names;
 }
 
 /** The pins of the occupied rooms that have both coordinates: the heat's points. */

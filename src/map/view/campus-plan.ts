@@ -279,7 +279,10 @@ export class CampusPlan {
   /** The pins after pan and zoom, for the tags. */
   protected readonly tagPins = computed(() => {
     const transform = this._transform();
-    return new Map([...this._projected()].map(([id, p]) => [id, applyTransform(transform, p)]));
+    const projected = this._projected();
+    // At rest the pins already sit where the tags go: no copy for every pin.
+    if (transform.k === 1 && transform.x === 0 && transform.y === 0) return projected;
+    return new Map([...projected].map(([id, p]) => [id, applyTransform(transform, p)]));
   });
   protected readonly zoomed = computed(() => this._transform().k >= ZOOMED);
 
