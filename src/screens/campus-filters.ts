@@ -1,29 +1,19 @@
 import { ChangeDetectionStrategy, Component, input, model, output } from '@angular/core';
-import { MatChipListbox, MatChipOption } from '@angular/material/chips';
 import { MatFormField, MatLabel, MatPrefix } from '@angular/material/form-field';
 import { MatIcon } from '@angular/material/icon';
 import { MatInput } from '@angular/material/input';
-import { MatOption, MatSelect } from '@angular/material/select';
+import { FilterChip } from './filter-chip';
 
 /**
  * The search field and the filters of the campus list: the "Disponibles" chip and the building
  * choice. Their form controls are most of the code and of the first rendering of the campus tab,
- * so they come in a chunk of their own and show just after the first rows of the list.
+ * so they come in a chunk of their own and show just after the first rows of the list. The
+ * building is the platform's own drop-down, which a phone shows as its native picker.
  */
 @Component({
   selector: 'ov-campus-filters',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    MatChipListbox,
-    MatChipOption,
-    MatFormField,
-    MatIcon,
-    MatInput,
-    MatLabel,
-    MatOption,
-    MatPrefix,
-    MatSelect,
-  ],
+  imports: [FilterChip, MatFormField, MatIcon, MatInput, MatLabel, MatPrefix],
   template: `
     <mat-form-field appearance="outline" class="search">
       <mat-label>Buscar aula, piso o grupo</mat-label>
@@ -31,22 +21,16 @@ import { MatOption, MatSelect } from '@angular/material/select';
       <input matInput type="search" [value]="text()" (input)="search($event)" />
     </mat-form-field>
     <div class="filters">
-      <mat-chip-listbox aria-label="Filtros" [multiple]="true">
-        <mat-chip-option
-          [selected]="onlyAvailable()"
-          (selectionChange)="onlyAvailable.set($event.selected)"
-          >Disponibles</mat-chip-option
-        >
-      </mat-chip-listbox>
+      <ov-filter-chip [(selected)]="onlyAvailable">Disponibles</ov-filter-chip>
       @if (buildings().length > 0) {
         <mat-form-field appearance="outline" class="building" subscriptSizing="dynamic">
           <mat-label>Edificio</mat-label>
-          <mat-select [value]="building() ?? ''" (valueChange)="buildingChosen.emit($event)">
-            <mat-option value="">Todos los edificios</mat-option>
+          <select matNativeControl [value]="building() ?? ''" (change)="choose($event)">
+            <option value="">Todos los edificios</option>
             @for (name of buildings(); track name) {
-              <mat-option [value]="name">{{ name }}</mat-option>
+              <option [value]="name" [selected]="name === building()">{{ name }}</option>
             }
-          </mat-select>
+          </select>
         </mat-form-field>
       }
     </div>
@@ -69,6 +53,11 @@ import { MatOption, MatSelect } from '@angular/material/select';
     .building {
       width: clamp(116px, 45vw, 270px);
     }
+    /* A long building name ends in an ellipsis before the field's arrow. */
+    .building select {
+      padding-right: 20px;
+      text-overflow: ellipsis;
+    }
   `,
 })
 export class CampusFilters {
@@ -82,6 +71,10 @@ export class CampusFilters {
   readonly building = input<string | null>(null);
   /** A building was chosen; the empty text stands for all. */
   readonly buildingChosen = output<string>();
+
+  protected choose(event: Event): void {
+    this.buildingChosen.emit((event.target as HTMLSelectElement).value);
+  }
 
   protected search(event: Event): void {
     this.text.set((event.target as HTMLInputElement).value);

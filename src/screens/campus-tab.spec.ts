@@ -1,12 +1,11 @@
-import { MatChipOptionHarness } from '@angular/material/chips/testing';
-import { MatInputHarness } from '@angular/material/input/testing';
-import { MatSelectHarness } from '@angular/material/select/testing';
+import { MatInputHarness, MatNativeSelectHarness } from '@angular/material/input/testing';
 import { By } from '@angular/platform-browser';
 import { describe, expect, it, vi } from 'vitest';
 import { fullDocument, roomJson } from '../core/testing/documents';
 import { json } from '../core/testing/pilot-harness';
 import { CampusPlanBlock } from './campus-plan-block';
 import { _normalize } from './room-filter';
+import { FilterChipHarness } from './testing/filter-chip-harness';
 import { openHome } from './testing/home-harness';
 
 const rooms = [
@@ -64,20 +63,21 @@ describe('campus tab list and filters', () => {
 
   it('keeps only rooms free to take with "Disponibles", and filters by building', async () => {
     const tab = await campusTab();
-    const chip = await tab.home.loader.getHarness(
-      MatChipOptionHarness.with({ text: 'Disponibles' }),
-    );
-    await chip.select();
+    const chip = await tab.home.loader.getHarness(FilterChipHarness.with({ text: 'Disponibles' }));
+    expect(await chip.isSelected()).toBe(false);
+    await chip.toggle();
     await tab.home.settle();
+    expect(await chip.isSelected()).toBe(true);
     expect(tab.names()).toEqual(['Aula 1', 'Taller']);
 
-    await chip.deselect();
-    const select = await tab.home.loader.getHarness(MatSelectHarness);
-    await select.open();
-    expect(
-      await Promise.all((await select.getOptions()).map((option) => option.getText())),
-    ).toEqual(['Todos los edificios', 'Edificio A', 'Edificio B']);
-    await select.clickOptions({ text: 'Edificio B' });
+    await chip.toggle();
+    await tab.home.settle();
+    expect([await chip.isSelected(), tab.home.text('.count')]).toEqual([false, '4 de 4']);
+    const select = await tab.home.loader.getHarness(MatNativeSelectHarness);
+    const optionTexts = async () =>
+      Promise.all((await select.getOptions()).map((option) => option.getText()));
+    expect(await optionTexts()).toEqual(['Todos los edificios', 'Edificio A', 'Edificio B']);
+    await select.selectOptions({ text: 'Edificio B' });
     await tab.home.settle();
     expect(tab.names()).toEqual(['Sala del niño']);
 
@@ -89,7 +89,9 @@ describe('campus tab list and filters', () => {
     await tab.home.server.pilot.refresh();
     await tab.home.settle();
     expect(tab.names()).toEqual(['Aula 1', 'AULA 1 bis']);
-    expect(await select.getValueText()).toBe('Todos los edificios');
+    expect(await optionTexts()).toEqual(['Todos los edificios', 'Edificio A']);
+    const [all] = await select.getOptions({ isSelected: true });
+    expect(await all?.getText()).toBe('Todos los edificios');
   });
 
   it('hands the plan the same list while a search leaves the same rooms', async () => {
@@ -132,7 +134,7 @@ describe('campus tab list and filters', () => {
 
   it('offers no building choice without buildings, and says when the catalog is empty', async () => {
     const tab = await campusTab([roomJson('x', 'available', { name: 'Sin edificio' })]);
-    expect(await tab.home.loader.getAllHarnesses(MatSelectHarness)).toEqual([]);
+    expect(await tab.home.loader.getAllHarnesses(MatNativeSelectHarness)).toEqual([]);
 
     tab.home.server.queue('/api/state', json(200, fullDocument({ catalog: 'c3', rooms: [] })));
     await tab.home.server.pilot.refresh();

@@ -21,6 +21,7 @@ export const ICON_NAMES = [
   'refresh',
   'route',
   'search',
+  'small:check',
   'small:link_off',
   'small:local_fire_department',
   'small:location_on',
