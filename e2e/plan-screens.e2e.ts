@@ -38,7 +38,6 @@ async function drawn(scope: Locator, selector: string): Promise<Drawn[]> {
       return Math.max(0, right - left);
     };
     return [...root.querySelectorAll(selector)].map((element) => {
-      const namespace = element.getAttribute('data-mat-icon-namespace');
       const path = element.querySelector(':scope > svg path');
       const fill = path ? getComputedStyle(path).fill : 'none';
       const style = getComputedStyle(element);
@@ -53,7 +52,7 @@ async function drawn(scope: Locator, selector: string): Promise<Drawn[]> {
         sum(style.paddingTop, style.paddingBottom, style.borderTopWidth, style.borderBottomWidth);
       const svg = element.querySelector(':scope > svg')?.getBoundingClientRect();
       return {
-        name: `${namespace ? `${namespace}:` : ''}${element.getAttribute('data-mat-icon-name') ?? ''}`,
+        name: element.getAttribute('data-icon') ?? '',
         text: element.textContent?.trim() ?? '',
         pathLength: path?.getAttribute('d')?.length ?? 0,
         painted: fill !== 'none' && !/^rgba\(.*,\s*0\)$/.test(fill),
@@ -68,7 +67,7 @@ async function drawn(scope: Locator, selector: string): Promise<Drawn[]> {
 
 /** The icons under `scope` that are at least partly in sight. */
 async function shownIcons(scope: Locator): Promise<Drawn[]> {
-  return (await drawn(scope, 'mat-icon')).filter((icon) => icon.shownWidth > 0);
+  return (await drawn(scope, 'ov-icon')).filter((icon) => icon.shownWidth > 0);
 }
 
 /**
@@ -106,7 +105,7 @@ async function openChooser(page: Page): Promise<Locator> {
 /** What the heat chip shows whole in its leading slot: its icon, Material's check, or nothing. */
 async function chipMark(chip: Locator): Promise<string | null> {
   const whole = (mark: Drawn) => mark.width > 0 && mark.shownWidth >= mark.width - 0.5;
-  const [icon] = (await drawn(chip, 'mat-icon')).filter(whole);
+  const [icon] = (await drawn(chip, 'ov-icon')).filter(whole);
   if (icon) return icon.name;
   return (await drawn(chip, '.mdc-evolution-chip__checkmark-svg')).some(whole) ? 'check' : null;
 }

@@ -6,7 +6,6 @@ import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-wo
 import { filter, race, timer } from 'rxjs';
 import { LocalCatalog } from './core/local-catalog';
 import { Pilot } from './core/pilot';
-import { provideIcons } from './icons/provide-icons';
 import { isNativeShell, platformServices } from './platform/platform-services';
 import { FirstScreen } from './screens/first-screen';
 import { Orvane } from './screens/orvane';
@@ -34,7 +33,6 @@ async function start(): Promise<void> {
   await bootstrapApplication(Orvane, {
     providers: [
       provideZonelessChangeDetection(),
-      provideIcons(),
       // Hash addresses work on any static host and inside the native shells alike. The router,
       // which only the pages need, comes with the first of them.
       { provide: LocationStrategy, useClass: HashLocationStrategy },

@@ -8,7 +8,7 @@ import {
   signal,
 } from '@angular/core';
 import { MatIconButton } from '@angular/material/button';
-import { MatIcon } from '@angular/material/icon';
+import { Icon } from '../icons/icon';
 import { copyTime } from './copy-time';
 import { FirstScreen } from './first-screen';
 import { HeaderActions, type MenuPress } from './header-actions';
@@ -19,7 +19,7 @@ import { pilotSignal } from './pilot-signal';
 @Component({
   selector: 'ov-app-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderActions, MatIconButton, MatIcon],
+  imports: [HeaderActions, MatIconButton, Icon],
   template: `
     <div class="row">
       <img class="mark" src="assets/brand/mark.png" alt="" width="36" height="36" />
@@ -39,7 +39,7 @@ import { pilotSignal } from './pilot-signal';
           [disabled]="!refreshEnabled()"
           (click)="refresh.emit()"
         >
-          <mat-icon svgIcon="refresh" />
+          <ov-icon name="refresh" />
         </button>
         <button
           mat-icon-button
@@ -51,7 +51,7 @@ import { pilotSignal } from './pilot-signal';
           (keydown)="press = $event"
           (click)="menuPress.set(press ?? $event)"
         >
-          <mat-icon svgIcon="more_vert" />
+          <ov-icon name="more_vert" />
         </button>
       }
     </div>

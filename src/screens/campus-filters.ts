@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, model, output } from '@angular/core';
 import { MatFormField, MatLabel, MatPrefix } from '@angular/material/form-field';
-import { MatIcon } from '@angular/material/icon';
+import { Icon } from '../icons/icon';
 import { MatInput } from '@angular/material/input';
 import { FilterChip } from './filter-chip';
 
@@ -13,11 +13,11 @@ import { FilterChip } from './filter-chip';
 @Component({
   selector: 'ov-campus-filters',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FilterChip, MatFormField, MatIcon, MatInput, MatLabel, MatPrefix],
+  imports: [FilterChip, MatFormField, Icon, MatInput, MatLabel, MatPrefix],
   template: `
     <mat-form-field appearance="outline" class="search">
       <mat-label>Buscar aula, piso o grupo</mat-label>
-      <mat-icon matPrefix svgIcon="search" />
+      <ov-icon matPrefix name="search" />
       <input matInput type="search" [value]="text()" (input)="search($event)" />
     </mat-form-field>
     <div class="filters">

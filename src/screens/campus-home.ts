@@ -8,7 +8,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { MatIcon } from '@angular/material/icon';
+import { Icon } from '../icons/icon';
 import { MatRipple } from '@angular/material/core';
 import { AssignmentPhase } from '../core/assignment-phase';
 import { Messages } from '../core/messages';
@@ -54,7 +54,7 @@ const NAVIGATION: readonly NavigationEntry[] = [
 @Component({
   selector: 'ov-campus-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AppHeader, CampusTab, ErrorBanner, GroupTab, MatIcon, MatRipple, RouterOutlet],
+  imports: [AppHeader, CampusTab, ErrorBanner, GroupTab, Icon, MatRipple, RouterOutlet],
   providers: [PageStack, { provide: HOME_FLOWS, useExisting: CampusHome }],
   host: { '(touchmove)': 'hideKeyboard()' },
   templateUrl: './campus-home.html',

@@ -8,7 +8,7 @@ import {
   signal,
 } from '@angular/core';
 import { MatIconButton } from '@angular/material/button';
-import { MatIcon } from '@angular/material/icon';
+import { Icon } from '../icons/icon';
 import { MatTooltip } from '@angular/material/tooltip';
 import type { Room } from '../core/room';
 import { CampusPlan } from '../map/view/campus-plan';
@@ -33,7 +33,7 @@ export function planHeight(screenWidth: number): number {
   selector: 'ov-campus-plan-block',
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(window:resize)': 'resized()' },
-  imports: [CampusPlan, KeyDot, MatIcon, MatIconButton, MatTooltip],
+  imports: [CampusPlan, KeyDot, Icon, MatIconButton, MatTooltip],
   template: `
     <div class="row">
       <h2 class="title">Mapa del campus</h2>
@@ -46,11 +46,11 @@ export function planHeight(screenWidth: number): number {
           aria-label="Ampliar mapa"
           (click)="expand.emit()"
         >
-          <mat-icon svgIcon="fullscreen" />
+          <ov-icon name="fullscreen" />
         </button>
       } @placeholder {
         <button mat-icon-button type="button" aria-label="Ampliar mapa" (click)="expand.emit()">
-          <mat-icon svgIcon="fullscreen" />
+          <ov-icon name="fullscreen" />
         </button>
       }
     </div>

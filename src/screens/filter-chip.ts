@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, model } from '@angular/core';
 import { MatRipple } from '@angular/material/core';
-import { MatIcon } from '@angular/material/icon';
+import { Icon } from '../icons/icon';
 
 /**
  * A Material 3 filter chip that stands alone: one toggle button, with a check mark while
@@ -10,7 +10,7 @@ import { MatIcon } from '@angular/material/icon';
 @Component({
   selector: 'ov-filter-chip',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatIcon, MatRipple],
+  imports: [Icon, MatRipple],
   template: `<button
     type="button"
     class="chip"
@@ -20,7 +20,7 @@ import { MatIcon } from '@angular/material/icon';
     (click)="selected.set(!selected())"
   >
     @if (selected()) {
-      <mat-icon class="check" svgIcon="small:check" aria-hidden="true" />
+      <ov-icon class="check" name="small:check" aria-hidden="true" />
     }
     <span class="label"><ng-content /></span>
   </button>`,

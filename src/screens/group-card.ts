@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import { MatIcon } from '@angular/material/icon';
+import { Icon } from '../icons/icon';
 import type { Assignment } from '../core/assignment';
 import { AssignmentPhase } from '../core/assignment-phase';
 import type { Room } from '../core/room';
@@ -9,7 +9,7 @@ import type { Room } from '../core/room';
 @Component({
   selector: 'ov-group-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatIcon, NgTemplateOutlet],
+  imports: [Icon, NgTemplateOutlet],
   template: `
     @if (tappable()) {
       <button type="button" class="card tappable" (click)="tapped.emit()">
@@ -19,13 +19,13 @@ import type { Room } from '../core/room';
       <div class="card"><ng-container *ngTemplateOutlet="content" /></div>
     }
     <ng-template #content>
-      <span class="badge"><mat-icon svgIcon="route" /></span>
+      <span class="badge"><ov-icon name="route" /></span>
       <span class="lines">
         <span class="group">{{ assignment().group }}</span>
         <span class="main">{{ mainLine() }}</span>
       </span>
       @if (tappable()) {
-        <mat-icon class="arrow" svgIcon="arrow_forward" />
+        <ov-icon class="arrow" name="arrow_forward" />
       }
     </ng-template>
   `,

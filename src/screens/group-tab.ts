@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { MatButton } from '@angular/material/button';
-import { MatIcon } from '@angular/material/icon';
+import { Icon } from '../icons/icon';
 import { AssignmentPhase } from '../core/assignment-phase';
 import type { Room } from '../core/room';
 import { GroupCard } from './group-card';
@@ -18,7 +18,7 @@ export interface OpenRequest {
 @Component({
   selector: 'ov-group-tab',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [GroupCard, LinkForm, MatButton, MatIcon],
+  imports: [GroupCard, LinkForm, MatButton, Icon],
   template: `
     <h2 class="title">Mi grupo</h2>
     @if (view(); as v) {
@@ -47,7 +47,7 @@ export interface OpenRequest {
           }
           @if (v.canScan) {
             <button mat-flat-button type="button" [disabled]="busy()" (click)="scan.emit()">
-              <mat-icon svgIcon="small:qr_code_scanner" />
+              <ov-icon name="small:qr_code_scanner" />
               {{ v.moving ? 'Trasladarse a otra aula' : 'Escanear puerta del aula' }}
             </button>
           }
@@ -65,7 +65,7 @@ export interface OpenRequest {
             Vincular con otro código
           </button>
           <button mat-button type="button" [disabled]="busy()" (click)="unlink.emit()">
-            <mat-icon svgIcon="small:link_off" />
+            <ov-icon name="small:link_off" />
             Desvincular en este teléfono
           </button>
         </div>

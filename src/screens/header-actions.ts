@@ -10,7 +10,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { MatIconButton } from '@angular/material/button';
-import { MatIcon } from '@angular/material/icon';
+import { Icon } from '../icons/icon';
 import { MatMenu, MatMenuItem, MatMenuTrigger } from '@angular/material/menu';
 import { MatTooltip } from '@angular/material/tooltip';
 import { apiEndpoint } from '../core/api-endpoint';
@@ -37,7 +37,7 @@ export type MenuPress = MouseEvent | KeyboardEvent;
 @Component({
   selector: 'ov-header-actions',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatIconButton, MatIcon, MatMenu, MatMenuItem, MatMenuTrigger, MatTooltip],
+  imports: [MatIconButton, Icon, MatMenu, MatMenuItem, MatMenuTrigger, MatTooltip],
   template: `
     <button
       mat-icon-button
@@ -47,7 +47,7 @@ export type MenuPress = MouseEvent | KeyboardEvent;
       [disabled]="!refreshEnabled()"
       (click)="refresh.emit()"
     >
-      <mat-icon svgIcon="refresh" />
+      <ov-icon name="refresh" />
     </button>
     <button
       mat-icon-button
@@ -56,7 +56,7 @@ export type MenuPress = MouseEvent | KeyboardEvent;
       aria-label="Opciones de Orvane"
       [matMenuTriggerFor]="menu"
     >
-      <mat-icon svgIcon="more_vert" />
+      <ov-icon name="more_vert" />
     </button>
     <mat-menu #menu="matMenu">
       @for (entry of entries; track entry.value) {

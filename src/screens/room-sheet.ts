@@ -6,7 +6,7 @@ import {
   MatBottomSheetRef,
 } from '@angular/material/bottom-sheet';
 import { MatExpansionModule } from '@angular/material/expansion';
-import { MatIcon } from '@angular/material/icon';
+import { Icon } from '../icons/icon';
 import { firstValueFrom } from 'rxjs';
 import { AssignmentPhase } from '../core/assignment-phase';
 import type { Pilot } from '../core/pilot';
@@ -52,7 +52,7 @@ export async function showRoomSheet(
 @Component({
   selector: 'ov-room-sheet',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatButton, MatExpansionModule, MatIcon, RoomPhoto, StatusPill],
+  imports: [MatButton, MatExpansionModule, Icon, RoomPhoto, StatusPill],
   template: `
     @let v = view();
     @if (v === null) {
@@ -101,7 +101,7 @@ export async function showRoomSheet(
               <p class="route">{{ route }}</p>
             }
             <button mat-flat-button type="button" (click)="choose(action.result)">
-              <mat-icon [svgIcon]="action.icon" />
+              <ov-icon [name]="action.icon" />
               {{ action.label }}
             </button>
           </div>

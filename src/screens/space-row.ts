@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { MatIcon } from '@angular/material/icon';
+import { Icon } from '../icons/icon';
 import { MatRipple } from '@angular/material/core';
 import type { Room } from '../core/room';
 import { StatusPill } from './status-pill';
@@ -8,9 +8,9 @@ import { StatusPill } from './status-pill';
 @Component({
   selector: 'ov-space-row',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatIcon, MatRipple, StatusPill],
+  imports: [Icon, MatRipple, StatusPill],
   template: `<button type="button" class="tile" matRipple (click)="tapped.emit()">
-    <mat-icon class="icon" svgIcon="meeting_room" />
+    <ov-icon class="icon" name="meeting_room" />
     <span class="name">{{ room().name }}</span>
     <ov-status-pill [label]="room().status.label" />
   </button>`,

@@ -83,7 +83,7 @@ export async function iconModule(): Promise<string> {
     '// Written by `npm run generate:icons` from tools/icons/icon-names.ts and the Material Symbols',
     '// font (Apache License 2.0); change the list and run it again rather than editing this file.',
     '',
-    '/** The name of an icon the app ships, for `<mat-icon svgIcon>`. */',
+    '/** The name of an icon the app ships, for `<ov-icon name>`. */',
     `export type IconName = ${ICON_NAMES.map((name) => `'${name}'`).join(' | ')};`,
     '',
     "/** The frame the paths are drawn in: the font's em. */",

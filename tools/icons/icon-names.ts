@@ -1,4 +1,4 @@
-// The one list of the icons the app ships, by the names its templates give `<mat-icon svgIcon>`.
+// The one list of the icons the app ships, by the names its templates give `<ov-icon name>`.
 // `npm run generate:icons` draws them from the Material Symbols font into
 // src/icons/material-symbols.ts, and the icon check fails when a template names one missing here.
 //

@@ -20,52 +20,52 @@ function appSources(directory = join(root, 'src')): string[] {
 
 describe('iconUses', () => {
   it.each([
-    ['a self-closed icon', '<mat-icon svgIcon="refresh" />', ['refresh'], []],
+    ['a self-closed icon', '<ov-icon name="refresh" />', ['refresh'], []],
     [
       'an icon among other attributes, with a closing tag',
-      '<mat-icon class="north" svgIcon="small:navigation" aria-hidden="true"></mat-icon>',
+      '<ov-icon class="north" name="small:navigation" aria-hidden="true"></ov-icon>',
       ['small:navigation'],
       [],
     ],
     [
       'an icon over several lines',
-      '<mat-icon\n  matChipAvatar\n  svgIcon="small:local_fire_department"\n/>',
+      '<ov-icon\n  matChipAvatar\n  name="small:local_fire_department"\n/>',
       ['small:local_fire_department'],
       [],
     ],
     [
       'a binding that chooses between two names',
-      `<mat-icon [svgIcon]="on ? 'filled:map' : 'map'" />`,
+      `<ov-icon [name]="on ? 'filled:map' : 'map'" />`,
       ['filled:map', 'map'],
       [],
     ],
-    ['a binding to a constant', '<mat-icon [svgIcon]="entry.icon" />', [], []],
+    ['a binding to a constant', '<ov-icon [name]="entry.icon" />', [], []],
     [
       'icon constants',
       `{ label: 'Campus', icon: 'map', selectedIcon: 'filled:map', kind: 'icon' }`,
       ['map', 'filled:map'],
       [],
     ],
-    ['a ligature', '<mat-icon>home</mat-icon>', [], ['<mat-icon>home</mat-icon>']],
-    [
-      'a ligature of the icon font set',
-      '<mat-icon fontSet="material-symbols-outlined">chevron_right</mat-icon>',
-      [],
-      ['<mat-icon fontSet="material-symbols-outlined">chevron_right</mat-icon>'],
-    ],
-    [
-      'a bound ligature',
-      '<mat-icon>{{ action.icon }}</mat-icon>',
-      [],
-      ['<mat-icon>{{ action.icon }}</mat-icon>'],
-    ],
+    ['an icon without a name', '<ov-icon />', [], ['<ov-icon />']],
     [
       'a name with a word beside it',
-      '<mat-icon svgIcon="map">map</mat-icon>',
+      '<ov-icon name="map">map</ov-icon>',
       ['map'],
-      ['<mat-icon svgIcon="map">map</mat-icon>'],
+      ['<ov-icon name="map">map</ov-icon>'],
     ],
-    ['a font icon', '<mat-icon fontIcon="home" />', [], ['<mat-icon fontIcon="home" />']],
+    [
+      "a ligature of Material's icon",
+      '<mat-icon>home</mat-icon>',
+      [],
+      ['<mat-icon>home</mat-icon>'],
+    ],
+    [
+      "Material's icon with a name",
+      '<mat-icon svgIcon="refresh" />',
+      [],
+      ['<mat-icon svgIcon="refresh" />'],
+    ],
+    ['an input named like an icon', '<input name="search" />', [], []],
     ['an icon button, which is no icon', '<button mat-icon-button type="button">', [], []],
   ])('reads %s', (_, source, names, unshipped) => {
     expect(iconUses(source)).toEqual({ names, unshipped });

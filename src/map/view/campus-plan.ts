@@ -14,7 +14,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { MatIconButton } from '@angular/material/button';
-import { MatIcon } from '@angular/material/icon';
+import { Icon } from '../../icons/icon';
 import { MatProgressSpinner } from '@angular/material/progress-spinner';
 import { MatTooltip } from '@angular/material/tooltip';
 import type { Room } from '../../core/room';
@@ -69,7 +69,7 @@ const sameOrNoRegion = (a: PaintRegion | null, b: PaintRegion | null) =>
     PinLayer,
     MatProgressSpinner,
     MatIconButton,
-    MatIcon,
+    Icon,
     MatTooltip,
   ],
   host: { '[style.background-color]': 'background()' },
@@ -124,15 +124,10 @@ const sameOrNoRegion = (a: PaintRegion | null, b: PaintRegion | null) =>
             matTooltip="Centrar plano"
             (click)="recentre()"
           >
-            <mat-icon svgIcon="center_focus_strong" />
+            <ov-icon name="center_focus_strong" />
           </button>
         }
-        <mat-icon
-          class="north"
-          svgIcon="small:navigation"
-          aria-hidden="true"
-          [style.color]="ink()"
-        />
+        <ov-icon class="north" name="small:navigation" aria-hidden="true" [style.color]="ink()" />
         <span class="attribution" [style.color]="ink()" [style.background-color]="attributionBox()"
           >© OpenStreetMap · ODbL · Nimbrel</span
         >

@@ -79,7 +79,7 @@ describe('MapTag', () => {
     expect(button.getAttribute('aria-current')).toBe(selected ? 'true' : null);
     expect(button.hasAttribute('aria-pressed')).toBe(false);
     expect(box.getAttribute('aria-hidden')).toBe('true');
-    expect(box.querySelector('mat-icon')?.getAttribute('svgIcon') ?? box.textContent?.trim()).toBe(
+    expect(box.querySelector('ov-icon')?.getAttribute('name') ?? box.textContent?.trim()).toBe(
       text,
     );
     expect(box.style.backgroundColor).toBe(fill);

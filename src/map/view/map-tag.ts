@@ -6,7 +6,7 @@ import {
   output,
   viewChild,
 } from '@angular/core';
-import { MatIcon } from '@angular/material/icon';
+import { Icon } from '../../icons/icon';
 import { MatTooltip } from '@angular/material/tooltip';
 import type { Room } from '../../core/room';
 import { cssColor } from '../argb';
@@ -23,7 +23,7 @@ const NARROW_TEXT = 28;
 @Component({
   selector: 'ov-map-tag',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatIcon, MatTooltip],
+  imports: [Icon, MatTooltip],
   template: `<button
     type="button"
     class="slot"
@@ -48,7 +48,7 @@ const NARROW_TEXT = 28;
           <span class="count" [style.font-size.px]="countSize()">{{ text() }}</span>
         }
         @default {
-          <mat-icon class="marker" svgIcon="small:location_on" />
+          <ov-icon class="marker" name="small:location_on" />
         }
       }
     </span>

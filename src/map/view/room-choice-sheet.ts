@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MAT_BOTTOM_SHEET_DATA, MatBottomSheetRef } from '@angular/material/bottom-sheet';
-import { MatIcon } from '@angular/material/icon';
+import { Icon } from '../../icons/icon';
 import {
   MatActionList,
   MatListItem,
@@ -15,14 +15,7 @@ import { choiceSubtitle } from '../tag-look';
 @Component({
   selector: 'ov-room-choice-sheet',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    MatActionList,
-    MatListItem,
-    MatListItemTitle,
-    MatListItemLine,
-    MatListItemMeta,
-    MatIcon,
-  ],
+  imports: [MatActionList, MatListItem, MatListItemTitle, MatListItemLine, MatListItemMeta, Icon],
   template: `<h2 class="title">Aulas de esta zona</h2>
     <mat-action-list>
       @for (room of rooms; track room.id) {
@@ -30,7 +23,7 @@ import { choiceSubtitle } from '../tag-look';
           <span matListItemTitle>{{ room.name }}</span>
           <span matListItemLine>{{ subtitle(room) }}</span>
           <span matListItemMeta class="meta">
-            <mat-icon svgIcon="chevron_right" />
+            <ov-icon name="chevron_right" />
           </span>
         </button>
       }

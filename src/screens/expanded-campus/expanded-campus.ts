@@ -3,7 +3,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { MatIconButton } from '@angular/material/button';
 import { MatChipAvatar, MatChipListbox, MatChipOption } from '@angular/material/chips';
 import { MatFormField, MatLabel } from '@angular/material/form-field';
-import { MatIcon } from '@angular/material/icon';
+import { Icon } from '../../icons/icon';
 import { MatOption, MatSelect, MatSelectTrigger } from '@angular/material/select';
 import { MatToolbar } from '@angular/material/toolbar';
 import type { Room } from '../../core/room';
@@ -32,7 +32,7 @@ function floorLabel(floor: string | null): string {
     MatChipListbox,
     MatChipOption,
     MatFormField,
-    MatIcon,
+    Icon,
     MatIconButton,
     MatLabel,
     MatOption,

@@ -6,7 +6,6 @@ import { filter, firstValueFrom } from 'rxjs';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
 import { MatButtonHarness } from '@angular/material/button/testing';
-import { IconType, MatIconHarness } from '@angular/material/icon/testing';
 import { MatToolbarHarness } from '@angular/material/toolbar/testing';
 import { describe, expect, it } from 'vitest';
 import type { ScannerFailure } from '../../platform/camera-scanner';
@@ -112,8 +111,7 @@ describe('ScanPage', () => {
     expect((await toolbar.getRowsAsText())[0]).toContain(ScanTexts.title);
     const back = await scan.loader.getHarness(MatButtonHarness.with({ variant: 'icon' }));
     expect(await (await back.host()).getAttribute('aria-label')).toBe(ScanTexts.back);
-    const icon = await scan.loader.getHarness(MatIconHarness);
-    expect([await icon.getName(), await icon.getType()]).toEqual(['arrow_back', IconType.SVG]);
+    expect(scan.page()?.querySelector('button ov-icon')?.getAttribute('name')).toBe('arrow_back');
 
     expect(scan.prompt()).toBe(ScanTexts.pointAtDoor);
     expect(camera.preview).toBe(scan.page()?.querySelector('video.preview'));

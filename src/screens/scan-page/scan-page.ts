@@ -12,7 +12,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { MatIconButton } from '@angular/material/button';
-import { MatIcon } from '@angular/material/icon';
+import { Icon } from '../../icons/icon';
 import { MatToolbar } from '@angular/material/toolbar';
 import type { ScannerFailure } from '../../platform/camera-scanner';
 import { PageStack } from '../page-stack';
@@ -29,7 +29,7 @@ import { ScanTexts } from './scan-texts';
 @Component({
   selector: 'ov-scan-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatToolbar, MatIconButton, MatIcon],
+  imports: [MatToolbar, MatIconButton, Icon],
   templateUrl: './scan-page.html',
   styleUrl: './scan-page.scss',
 })
