@@ -80,7 +80,7 @@ export class Pilot extends ChangeNotifier {
   private _catalogVersion: string | null = null;
   private _etag: string | null = null;
   private _snapshot: JsonObject | null = null;
-  // The record of each room object of the snapshot, index for index, for deltas to reuse.
+  // The record that reads each room object of the snapshot, index for index, for deltas to reuse.
   private _records: readonly Room[] = [];
   private _canExit = false;
 
@@ -316,7 +316,7 @@ export class Pilot extends ChangeNotifier {
       throw new PilotException(Messages.reloadCatalog);
     }
     const states = asObject(delta['states'], 'states');
-    // The snapshot's rooms were all read when it was applied, each into the record beside it.
+    // The snapshot's rooms were all checked when it was applied, each by the record that reads it.
     const before = snapshot['rooms'] as readonly JsonObject[];
     const records = this._records;
     const recordAt = (index: number): Room => records[index] as Room;
@@ -342,11 +342,10 @@ export class Pilot extends ChangeNotifier {
     const rooms = new Map<string, Room>();
     const built = objects.map((room, index): Room => {
       const record = recordAt(index);
-      const status = room['status'];
-      const group = room['group'];
       const same =
-        room === before[index] || (status === record.status.name && group === record.group);
-      const next = same ? record : record.withState(status, group);
+        room === before[index] ||
+        (room['status'] === record.status.name && room['group'] === record.group);
+      const next = same ? record : record.withState(room);
       rooms.set(next.id, next);
       return next;
     });

@@ -85,6 +85,54 @@ describe('Room.fromJson', () => {
   });
 });
 
+describe('Room.withState', () => {
+  const full: JsonObject = {
+    ...room,
+    status: 'assigned',
+    group: 'Grupo 1',
+    photo_url: '/photos/a-101.jpg',
+    building: 'Edificio A',
+    floor: '1',
+    capacity: 40,
+    map_x: 3,
+    map_y: -2.5,
+    qr_code: 'a101',
+    qr_aliases: ['aula-a101'],
+  };
+
+  it.each<[string, string, string | null, RoomStatus]>([
+    ['another status and group', 'occupied', 'Grupo 2', RoomStatus.occupied],
+    ['a free status without group', 'available', null, RoomStatus.available],
+    ['the same status with another group', 'assigned', 'Grupo 9', RoomStatus.assigned],
+  ])('takes %s from the copy and keeps every other field', (_name, status, group, expected) => {
+    const before = Room.fromJson(full);
+    const after = before.withState({ ...full, status, group });
+    expect([after.status, after.group]).toEqual([expected, group]);
+    expect([before.status, before.group]).toEqual([RoomStatus.assigned, 'Grupo 1']);
+    expect(after).toMatchObject({
+      id: 'a-101',
+      name: 'Aula A-101',
+      photoUrl: '/photos/a-101.jpg',
+      building: 'Edificio A',
+      floor: '1',
+      capacity: 40,
+      mapX: 3,
+      mapY: -2.5,
+    });
+    expect([...after.qrCodes]).toEqual(['a-101', 'a101', 'aula-a101']);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['an unknown status', { ...full, status: 'closed' }],
+    ['a null status', { ...full, status: null }],
+    ['a numeric group', { ...full, group: 3 }],
+  ])('refuses a copy with %s as a type error', (_name, object) => {
+    const attempt = () => Room.fromJson(full).withState(object);
+    expect(attempt).toThrow(TypeError);
+    expect(attempt).not.toThrow(PilotException);
+  });
+});
+
 describe('Assignment.fromJson', () => {
   const assignment: JsonObject = {
     id: 4,
@@ -134,6 +182,17 @@ describe('TimetableEntry', () => {
     start_min: 480,
     end_min: 570,
   };
+
+  it('reads every field and ignores unknown keys', () => {
+    expect(TimetableEntry.fromJson({ ...entry, unknown_key: [1] })).toMatchObject({
+      roomId: 'a-101',
+      firstDay: '2025-08-11',
+      lastDay: '2025-12-05',
+      weekday: 2,
+      startMin: 480,
+      endMin: 570,
+    });
+  });
 
   it.each<[Partial<Record<'weekday' | 'start_min' | 'end_min', number>>, string]>([
     [{}, 'Miércoles · 08:00–09:30\n11/08/2025 al 05/12/2025'],

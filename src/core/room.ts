@@ -1,6 +1,5 @@
 import {
   FormatError,
-  type Json,
   type JsonObject,
   listValue,
   optionalIntegerValue,
@@ -14,94 +13,98 @@ import { RoomStatus } from './room-status';
 // a set per room would cost more to build and to keep alive than the rest of its record.
 const NO_ALIASES: readonly string[] = [];
 
-/** One room (aula) of the catalog, as the state document describes it. */
+/**
+ * One room (aula) of the catalog, as the state document describes it. A room reads its fields
+ * from its object of the document, checked once when the room is made, rather than keeping a copy
+ * of them beside it: the document is kept anyway, for its offline copy and for deltas.
+ */
 export class Room {
   private constructor(
+    private readonly _object: JsonObject,
     /** The room's identifier; always one of its QR codes. */
     readonly id: string,
-    /** Display name. */
-    readonly name: string,
     /** Current status. */
     readonly status: RoomStatus,
-    /** The group that holds or uses the room, or null. */
-    readonly group: string | null,
-    /** Server-relative photo path, or null. */
-    readonly photoUrl: string | null,
-    /** Building name, or null. */
-    readonly building: string | null,
-    /** Floor as text, or null. */
-    readonly floor: string | null,
-    /** Number of seats, or null. */
-    readonly capacity: number | null,
-    /** Pin position on the campus plan, in plan units, or null. */
-    readonly mapX: number | null,
-    /** Pin position on the campus plan, in plan units, or null. */
-    readonly mapY: number | null,
-    private readonly _qrCode: string | null,
-    private readonly _qrAliases: readonly string[],
   ) {
     Object.freeze(this);
   }
 
-  /** Builds a room from one element of a state document's "rooms" list. */
+  /** Builds a room from one element of a state document's "rooms" list, which it keeps. */
   static fromJson(object: JsonObject): Room {
     const id = stringValue(object['id'], 'room', 'id');
     const what = `room "${id}"`;
-    const name = stringValue(object['name'], what, 'name');
+    stringValue(object['name'], what, 'name');
     const status = RoomStatus.parse(stringValue(object['status'], what, 'status'));
-    const group = optionalStringValue(object['group'], what, 'group');
-    const photoUrl = optionalStringValue(object['photo_url'], what, 'photo_url');
-    const building = optionalStringValue(object['building'], what, 'building');
-    const floor = optionalStringValue(object['floor'], what, 'floor');
-    const capacity = optionalIntegerValue(object['capacity'], what, 'capacity');
-    const mapX = optionalNumberValue(object['map_x'], what, 'map_x');
-    const mapY = optionalNumberValue(object['map_y'], what, 'map_y');
+    optionalStringValue(object['group'], what, 'group');
+    optionalStringValue(object['photo_url'], what, 'photo_url');
+    optionalStringValue(object['building'], what, 'building');
+    optionalStringValue(object['floor'], what, 'floor');
+    optionalIntegerValue(object['capacity'], what, 'capacity');
+    optionalNumberValue(object['map_x'], what, 'map_x');
+    optionalNumberValue(object['map_y'], what, 'map_y');
 
-    const qrCode = object['qr_code'];
     const aliases = object['qr_aliases'];
-    let qrAliases = NO_ALIASES;
     if (aliases !== undefined && aliases !== null) {
       const list = listValue(aliases, what, 'qr_aliases');
       if (!list.every((alias): alias is string => typeof alias === 'string')) {
         throw new FormatError(`${what}.qr_aliases must hold text`);
       }
-      qrAliases = list;
     }
-
-    return new Room(
-      id,
-      name,
-      status,
-      group,
-      photoUrl,
-      building,
-      floor,
-      capacity,
-      mapX,
-      mapY,
-      // A door code of another type is a server quirk we tolerate, not a reason to drop the room.
-      typeof qrCode === 'string' ? qrCode : null,
-      qrAliases,
-    );
+    return new Room(object, id, status);
   }
 
-  /** This room with another status and group, refused as `fromJson` would refuse them. */
-  withState(status: Json | undefined, group: Json | undefined): Room {
+  /**
+   * This room read from `object`, a copy of its own object with another status and group,
+   * refused as `fromJson` would refuse them; the other fields are not read again.
+   */
+  withState(object: JsonObject): Room {
     const what = `room "${this.id}"`;
-    return new Room(
-      this.id,
-      this.name,
-      RoomStatus.parse(stringValue(status, what, 'status')),
-      optionalStringValue(group, what, 'group'),
-      this.photoUrl,
-      this.building,
-      this.floor,
-      this.capacity,
-      this.mapX,
-      this.mapY,
-      this._qrCode,
-      this._qrAliases,
-    );
+    const status = RoomStatus.parse(stringValue(object['status'], what, 'status'));
+    optionalStringValue(object['group'], what, 'group');
+    return new Room(object, this.id, status);
+  }
+
+  /** Display name. */
+  get name(): string {
+    return this._object['name'] as string;
+  }
+  /** The group that holds or uses the room, or null. */
+  get group(): string | null {
+    return (this._object['group'] ?? null) as string | null;
+  }
+  /** Server-relative photo path, or null. */
+  get photoUrl(): string | null {
+    return (this._object['photo_url'] ?? null) as string | null;
+  }
+  /** Building name, or null. */
+  get building(): string | null {
+    return (this._object['building'] ?? null) as string | null;
+  }
+  /** Floor as text, or null. */
+  get floor(): string | null {
+    return (this._object['floor'] ?? null) as string | null;
+  }
+  /** Number of seats, or null. */
+  get capacity(): number | null {
+    return (this._object['capacity'] ?? null) as number | null;
+  }
+  /** Pin position on the campus plan, in plan units, or null. */
+  get mapX(): number | null {
+    return (this._object['map_x'] ?? null) as number | null;
+  }
+  /** Pin position on the campus plan, in plan units, or null. */
+  get mapY(): number | null {
+    return (this._object['map_y'] ?? null) as number | null;
+  }
+
+  // A door code of another type is a server quirk we tolerate, not a reason to drop the room.
+  private get _qrCode(): string | null {
+    const code = this._object['qr_code'];
+    return typeof code === 'string' ? code : null;
+  }
+
+  private get _qrAliases(): readonly string[] {
+    return (this._object['qr_aliases'] ?? NO_ALIASES) as readonly string[];
   }
 
   /** The codes that name this room on a door QR, in insertion order; a new set at each read. */
