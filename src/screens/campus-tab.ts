@@ -32,22 +32,38 @@ function sameTexts(a: readonly string[], b: readonly string[]): boolean {
 
 /** How many rooms' search texts are prepared at a time, where the browser gives no idle time. */
 const PREPARED_PER_SLICE = 200;
+/** How many rooms' search texts are prepared between two looks at the idle time left. */
+const PREPARED_PER_STEP = 20;
 
 /**
  * Prepares the search texts of `rooms` while the page is idle, a slice at a time, so that the
  * first keystroke of a search costs no more than the others; returns the function that stops it.
+ * It walks the rooms as it goes, so that it holds no list of them of its own.
  */
-function prepareSearchWhenIdle(rooms: readonly Room[]): () => void {
-  let next = 0;
+function prepareSearchWhenIdle(rooms: Iterable<Room>): () => void {
+  const pending = rooms[Symbol.iterator]();
+  let done = false;
   let idle: number | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const slice = (deadline?: IdleDeadline) => {
-    const end = deadline === undefined ? next + PREPARED_PER_SLICE : rooms.length;
-    while (next < Math.min(end, rooms.length) && (deadline?.timeRemaining() ?? 1) > 0) {
-      prepareSearch(rooms.slice(next, next + 20));
-      next += 20;
+  const step = () => {
+    const chunk: Room[] = [];
+    while (chunk.length < PREPARED_PER_STEP) {
+      const next = pending.next();
+      if (next.done === true) {
+        done = true;
+        break;
+      }
+      chunk.push(next.value);
     }
-    if (next < rooms.length) schedule();
+    prepareSearch(chunk);
+  };
+  const slice = (deadline?: IdleDeadline) => {
+    let left = deadline === undefined ? PREPARED_PER_SLICE : Number.POSITIVE_INFINITY;
+    while (!done && left > 0 && (deadline?.timeRemaining() ?? 1) > 0) {
+      step();
+      left -= PREPARED_PER_STEP;
+    }
+    if (!done) schedule();
   };
   const schedule = () => {
     if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(slice);
@@ -100,6 +116,7 @@ const ROW_HEIGHT = 64;
     @defer (when firstScreen.ready(); prefetch on idle) {
       @if (v.catalog.size > 0) {
         <ov-campus-filters
+          (focusin)="filtersFocused()"
           [(text)]="text"
           [(onlyAvailable)]="onlyAvailable"
           [buildings]="v.buildings"
@@ -175,6 +192,8 @@ export class CampusTab {
   protected readonly onlyAvailable = signal(false);
   protected readonly building = signal('');
   private readonly _query = computed(() => _normalize(this.text().trim()));
+  /** Whether the rooms' search texts are prepared ahead: once the filters have had the focus. */
+  private readonly _searchAhead = signal(false);
 
   protected readonly firstScreen = inject(FirstScreen);
   private readonly _pilot = inject(PILOT);
@@ -226,10 +245,14 @@ export class CampusTab {
   });
 
   constructor() {
+    // The texts are a second copy of every room's words, kept only once a search may come.
     effect((onCleanup) => {
-      const rooms = [...this._catalog().values()];
-      onCleanup(prepareSearchWhenIdle(rooms));
+      if (this._searchAhead()) onCleanup(prepareSearchWhenIdle(this._catalog().values()));
     });
+  }
+
+  protected filtersFocused(): void {
+    this._searchAhead.set(true);
   }
 
   protected trackPlace(index: number): number {
