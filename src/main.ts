@@ -17,16 +17,15 @@ const RESTORE_WAIT_MS = 500;
 
 async function start(): Promise<void> {
   const platform = await platformServices();
-  // The one application state. It starts here, so that the device's storage and the server
-  // answer while Angular builds the first screen; the home screen takes the start's outcome.
+  // The one application state; the home screen starts it.
   const pilot = new Pilot({
     secureStore: platform.secureStore,
     openCatalog: (origin) => LocalCatalog.open(platform.cacheDirectory, origin),
   });
-  // With the offline copy at hand the first screen is built with its rows; storage that hangs
-  // cannot hold the start up.
+  // With the link and the offline copy read first, the first screen is built with its rows and
+  // asks for the state at once; storage that hangs cannot hold the start up.
   await Promise.race([
-    pilot.restore(),
+    pilot.restore().catch(() => undefined),
     new Promise((resolve) => setTimeout(resolve, RESTORE_WAIT_MS)),
   ]);
 
