@@ -14,6 +14,7 @@ import { CampusFilters } from './campus-filters';
 import { CampusPlanBlock } from './campus-plan-block';
 import { FirstScreen } from './first-screen';
 import { GroupCard } from './group-card';
+import { OnScreenRows } from './on-screen-rows';
 import type { OpenRequest } from './group-tab';
 import { pilotSignal } from './pilot-signal';
 import { PILOT } from './pilot-token';
@@ -83,7 +84,7 @@ const ROW_HEIGHT = 64;
 @Component({
   selector: 'ov-campus-tab',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [CampusFilters, CampusPlanBlock, GroupCard, ScrollingModule, SpaceRow],
+  imports: [CampusFilters, CampusPlanBlock, GroupCard, OnScreenRows, ScrollingModule, SpaceRow],
   template: `
     @let v = view();
     <ov-campus-plan-block
@@ -135,7 +136,7 @@ const ROW_HEIGHT = 64;
       }
       <!-- Rows are kept by position: a keystroke then gives the rows in view other rooms to show,
            which costs far less than taking rows out of the page and putting others in. -->
-      <cdk-virtual-scroll-viewport scrollWindow [itemSize]="rowHeight">
+      <cdk-virtual-scroll-viewport scrollWindow [ovOnScreenRows]="rowHeight">
         <ov-space-row
           *cdkVirtualFor="let room of v.shown; trackBy: trackPlace"
           [room]="room"
