@@ -86,6 +86,35 @@ describe('paintJob and painterOf', () => {
     expect(actual.calls.length).toBeGreaterThan(0);
   });
 
+  it('leaves out the layers the worker has, and paints the same with the earlier ones', () => {
+    const original = painter({ selected: 'c' });
+    const job = structuredClone(paintJob(original, size, whole, true));
+    expect(job.layers).toBeNull();
+    const expected = new RecordingContext();
+    original.paint(expected, size);
+    const actual = new RecordingContext();
+    painterOf(job, structuredClone(geometry.layers)).paint(actual, size);
+    expect(actual.calls).toEqual(expected.calls);
+  });
+
+  it('holds only the places of the rooms in view, with the outlines they have', () => {
+    const job = paintJob(
+      painter({
+        roomNames: new Map([
+          ['c', 'Aula C'],
+          ['p', 'Aula P'],
+        ]),
+      }),
+      size,
+      whole,
+    );
+    expect([job.ids, [...job.centres], [...job.footprints.keys()]]).toEqual([
+      ['c', 'p'],
+      [0, 50, 60, -20],
+      ['c'],
+    ]);
+  });
+
   it('carries the view size and the region along', () => {
     const region = { x: 40, y: 30, width: 200, height: 100, density: 6 };
     const job = structuredClone(paintJob(painter({}), size, region));

@@ -1,22 +1,35 @@
 import { CampusGeometry } from './campus-geometry';
+import type { CampusPlace } from './campus-place';
 import type { DrawingContext } from './drawing-context';
 import type { PaintRegion } from './paint-region';
 import { PlanInk } from './plan-ink';
 import { PlanPainter } from './plan-painter';
+import { EMPTY_PATH, type PlanPath } from './plan-path';
+import { planPoint } from './plan-point';
 import type { ViewSize } from './view-size';
+
+/** The campus drawing's layers, which stay the same from one repaint to the next. */
+export type PlanLayers = CampusGeometry['layers'];
 
 /**
  * One repaint of a plan layer as plain data, so that it can be handed to a worker by structured
- * clone and painted there exactly as the painter it was made from would paint it.
+ * clone and painted there exactly as the painter it was made from would paint it. It holds only
+ * the places that are painted, as ids and one array of centres, and leaves out the layers when
+ * the worker already has them: a search keystroke then copies little to the worker.
  */
 export interface PaintJob {
-  readonly layers: CampusGeometry['layers'];
-  readonly places: CampusGeometry['places'];
+  /** The drawing's layers, or null for the ones of the previous job. */
+  readonly layers: PlanLayers | null;
+  /** The painted places' room ids, in the geometry's order. */
+  readonly ids: readonly string[];
+  /** The centre of each place of `ids`, as x then y. */
+  readonly centres: Float64Array;
+  /** The outlines of the places of `ids` that have one. */
+  readonly footprints: ReadonlyMap<string, PlanPath>;
   readonly transfer: number;
   readonly selected: string | null;
   readonly originRoomId: string | null;
   readonly destinationRoomId: string | null;
-  readonly roomNames: ReadonlyMap<string, string>;
   /** Whether the dark palette is used. */
   readonly dark: boolean;
   /** The plan view's size. */
@@ -25,31 +38,66 @@ export interface PaintJob {
   readonly region: PaintRegion;
 }
 
-/** The job that paints `region` of a view of `size` as `painter` does. */
-export function paintJob(painter: PlanPainter, size: ViewSize, region: PaintRegion): PaintJob {
+/**
+ * The job that paints `region` of a view of `size` as `painter` does; without the layers when
+ * `layersSent` says the worker has this painter's layers from an earlier job.
+ */
+export function paintJob(
+  painter: PlanPainter,
+  size: ViewSize,
+  region: PaintRegion,
+  layersSent = false,
+): PaintJob {
+  const ids: string[] = [];
+  const shown: CampusPlace[] = [];
+  const footprints = new Map<string, PlanPath>();
+  // Only the places the painter paints: those of the rooms in view.
+  for (const [id, place] of painter.geometry.places) {
+    if (!painter.roomNames.has(id)) continue;
+    ids.push(id);
+    shown.push(place);
+    if (place.path.points.length > 0) footprints.set(id, place.path);
+  }
+  const centres = new Float64Array(2 * shown.length);
+  shown.forEach(({ center }, i) => {
+    centres[2 * i] = center.x;
+    centres[2 * i + 1] = center.y;
+  });
   return {
-    layers: painter.geometry.layers,
-    places: painter.geometry.places,
+    layers: layersSent ? null : painter.geometry.layers,
+    ids,
+    centres,
+    footprints,
     transfer: painter.transfer,
     selected: painter.selected,
     originRoomId: painter.originRoomId,
     destinationRoomId: painter.destinationRoomId,
-    roomNames: painter.roomNames,
     dark: painter.ink.dark,
     size,
     region,
   };
 }
 
-/** The painter that a job was made from, rebuilt from its data. */
-export function painterOf(job: PaintJob): PlanPainter {
+/**
+ * The painter that a job was made from, rebuilt from its data; `previousLayers` stands in for
+ * the layers a job leaves out.
+ */
+export function painterOf(job: PaintJob, previousLayers: PlanLayers = new Map()): PlanPainter {
+  const places = new Map<string, CampusPlace>();
+  const names = new Map<string, string>();
+  job.ids.forEach((id, i) => {
+    const center = planPoint(job.centres[2 * i] ?? 0, job.centres[2 * i + 1] ?? 0);
+    places.set(id, { center, path: job.footprints.get(id) ?? EMPTY_PATH });
+    // The painter only asks which rooms are in view.
+    names.set(id, '');
+  });
   return new PlanPainter({
     transfer: job.transfer,
-    geometry: CampusGeometry.of(job.layers, job.places),
+    geometry: CampusGeometry.of(job.layers ?? previousLayers, places),
     selected: job.selected,
     originRoomId: job.originRoomId,
     destinationRoomId: job.destinationRoomId,
-    roomNames: job.roomNames,
+    roomNames: names,
     ink: PlanInk.of(job.dark),
   });
 }

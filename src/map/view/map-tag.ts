@@ -1,13 +1,5 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  input,
-  output,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { Icon } from '../../icons/icon';
-import { MatTooltip } from '@angular/material/tooltip';
 import type { Room } from '../../core/room';
 import { cssColor } from '../argb';
 import { tagLook } from '../tag-look';
@@ -18,18 +10,18 @@ const NARROW_TEXT = 28;
 /**
  * One tappable tag over a pin or a group of close pins; the host element is its slot. It is one
  * button, marked current while it holds the selected room (a toggle's "not pressed" would be
- * read out on every other tag).
+ * read out on every other tag). Its label shows on a long press through the pin layer's one
+ * tooltip: a tooltip of its own on every tag would be kept in step at every keystroke of a search.
  */
 @Component({
   selector: 'ov-map-tag',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [Icon, MatTooltip],
+  imports: [Icon],
   template: `<button
     type="button"
     class="slot"
     [attr.aria-label]="look().label"
     [attr.aria-current]="selected() ? 'true' : null"
-    [matTooltip]="look().label"
     (click)="tap.emit()"
   >
     <span
@@ -40,16 +32,12 @@ const NARROW_TEXT = 28;
       [style.border]="border()"
       [style.box-shadow]="shadow()"
     >
-      @switch (look().content.kind) {
-        @case ('name') {
-          <span class="name">{{ text() }}</span>
-        }
-        @case ('count') {
-          <span class="count" [style.font-size.px]="countSize()">{{ text() }}</span>
-        }
-        @default {
-          <ov-icon class="marker" name="small:location_on" />
-        }
+      <!-- Names and counts share one text element, so that a tag going from one to the other
+           only changes its class and text. -->
+      @if (look().content.kind === 'icon') {
+        <ov-icon class="marker" name="small:location_on" />
+      } @else {
+        <span [class]="textClass()" [style.font-size.px]="textSize()">{{ text() }}</span>
       }
     </span>
   </button>`,
@@ -121,18 +109,6 @@ export class MapTag {
   /** Emits when the slot is tapped. */
   readonly tap = output();
 
-  private readonly _tooltip = viewChild.required(MatTooltip);
-
-  /** Shows the label as a tooltip, as a long press does. */
-  showLabel(): void {
-    this._tooltip().show(0);
-  }
-
-  /** Hides the label after the usual delay of a released long press. */
-  hideLabel(): void {
-    this._tooltip().hide(1500);
-  }
-
   /** Colours, label and content of the tag. */
   protected readonly look = computed(() => tagLook(this.rooms(), this.wide(), this.selected()));
   protected readonly text = computed(() => {
@@ -146,8 +122,12 @@ export class MapTag {
   protected readonly shadow = computed(
     () => `0 1px 5px 0 ${cssColor(this.dark() ? 0x40deeff1 : 0x40173b49)}`,
   );
-  /** 13 px, smaller when a long count would not fit the narrow box. */
-  protected readonly countSize = computed(() => {
+  protected readonly textClass = computed(() =>
+    this.look().content.kind === 'name' ? 'name' : 'count',
+  );
+  /** For a count, 13 px, smaller when a long count would not fit the narrow box; names keep 12. */
+  protected readonly textSize = computed(() => {
+    if (this.look().content.kind === 'name') return null;
     const characters = Math.max(1, this.text().length);
     return Math.min(13, NARROW_TEXT / (0.6 * characters));
   });

@@ -1,4 +1,7 @@
-import type { PaintJob, PaintMessage } from '../plan-paint-job';
+import type { PaintRegion } from '../paint-region';
+import { type PaintMessage, type PlanLayers, paintJob } from '../plan-paint-job';
+import type { PlanPainter } from '../plan-painter';
+import type { ViewSize } from '../view-size';
 
 /** The worker that paints every handed-over canvas, started with the first of them. */
 let worker: Worker | null = null;
@@ -18,6 +21,7 @@ function paintWorker(): Worker {
 /** A page canvas whose picture a shared worker paints; the page only sends it paint jobs. */
 export class OffThreadCanvas {
   private readonly _id = ++lastId;
+  private _layers: PlanLayers | null = null;
 
   /** Hands `canvas` over to the worker; `done` runs after each of its repaints. */
   constructor(canvas: HTMLCanvasElement, done: () => void) {
@@ -26,9 +30,12 @@ export class OffThreadCanvas {
     this._send({ kind: 'canvas', id: this._id, canvas: offscreen }, [offscreen]);
   }
 
-  /** Has the worker paint `job`. */
-  paint(job: PaintJob): void {
-    this._send({ kind: 'paint', id: this._id, job });
+  /** Has the worker paint `region` of a view of `size` as `painter` does. */
+  paint(painter: PlanPainter, size: ViewSize, region: PaintRegion): void {
+    const layers = painter.geometry.layers;
+    const job = paintJob(painter, size, region, layers === this._layers);
+    this._layers = layers;
+    this._send({ kind: 'paint', id: this._id, job }, [job.centres.buffer]);
   }
 
   /** Lets the worker forget the canvas; no repaint is reported after this. */

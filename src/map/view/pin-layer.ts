@@ -3,15 +3,19 @@ import {
   Component,
   DestroyRef,
   Injector,
+  afterNextRender,
   computed,
   inject,
   input,
   output,
-  viewChildren,
+  signal,
+  viewChild,
 } from '@angular/core';
+import { MatTooltip } from '@angular/material/tooltip';
 import type { Room } from '../../core/room';
 import type { ScreenPoint } from '../screen-point';
 import { type TagSlot, layoutTags, slotAt } from '../tag-layout';
+import { tagLook } from '../tag-look';
 import type { ViewSize } from '../view-size';
 import { choose } from './choose';
 import { MapTag } from './map-tag';
@@ -20,26 +24,36 @@ import { MapTag } from './map-tag';
  * The tappable tags over the room pins, laid out anew with the pins' positions after pan and
  * zoom. Pointers pass through the tags to the plan, which owns every gesture and hands its taps
  * and long presses back here by position; keyboards and screen readers press the tags' buttons.
+ * A long-pressed tag's label shows in one tooltip, laid over that tag's slot.
  */
 @Component({
   selector: 'ov-pin-layer',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MapTag],
+  imports: [MapTag, MatTooltip],
   // Tag elements are reused in place as the layout changes: making a tag anew costs far more than
   // giving an existing one other rooms and another slot, and no gesture depends on an element.
   template: `@for (tag of tags(); track $index) {
-    <ov-map-tag
-      [style.left.px]="tag.slot.left"
-      [style.top.px]="tag.slot.top"
-      [style.width.px]="tag.slot.width"
-      [style.height.px]="tag.slot.height"
-      [rooms]="tag.rooms"
-      [wide]="tag.slot.wide"
-      [selected]="tag.slot.selected"
-      [dark]="dark()"
-      (tap)="choose(tag.slot.ids)"
-    />
-  }`,
+      <ov-map-tag
+        [style.left.px]="tag.slot.left"
+        [style.top.px]="tag.slot.top"
+        [style.width.px]="tag.slot.width"
+        [style.height.px]="tag.slot.height"
+        [rooms]="tag.rooms"
+        [wide]="tag.slot.wide"
+        [selected]="tag.slot.selected"
+        [dark]="dark()"
+        (tap)="choose(tag.slot.ids)"
+      />
+    }
+    <span
+      class="label"
+      aria-hidden="true"
+      [matTooltip]="label().text"
+      [style.left.px]="label().slot?.left"
+      [style.top.px]="label().slot?.top"
+      [style.width.px]="label().slot?.width"
+      [style.height.px]="label().slot?.height"
+    ></span>`,
   styles: `
     :host {
       position: absolute;
@@ -47,6 +61,11 @@ import { MapTag } from './map-tag';
       pointer-events: none;
     }
     ov-map-tag {
+      pointer-events: none;
+    }
+    .label {
+      position: absolute;
+      visibility: hidden;
       pointer-events: none;
     }
   `,
@@ -84,8 +103,13 @@ export class PinLayer {
     }));
   });
 
-  private readonly _tags = viewChildren(MapTag);
-  private _pressed: MapTag | null = null;
+  private readonly _tooltip = viewChild.required(MatTooltip);
+  /** The long-pressed tag's label and slot; kept after the release while the label fades. */
+  protected readonly label = signal<{ readonly text: string; readonly slot: TagSlot | null }>({
+    text: '',
+    slot: null,
+  });
+  private _pressed = false;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this._shown = false));
@@ -108,16 +132,24 @@ export class PinLayer {
 
   /** Shows the label of the tag at `at`, as a long press on it does, until `release`. */
   pressAt(at: ScreenPoint): void {
-    const slot = this.slotAt(at);
-    const index = slot === null ? -1 : this.tags().findIndex((tag) => tag.slot === slot);
-    this._pressed = this._tags()[index] ?? null;
-    this._pressed?.showLabel();
+    const tag = this.tags().find((tag) => tag.slot === this.slotAt(at));
+    this._pressed = tag !== undefined && tag.rooms.length > 0;
+    if (tag === undefined || !this._pressed) return;
+    const text = tagLook(tag.rooms, tag.slot.wide, tag.slot.selected).label;
+    this.label.set({ text, slot: tag.slot });
+    // The tooltip takes its new text and place in the next render, then opens there.
+    afterNextRender(
+      { read: () => this._pressed && this._tooltip().show(0) },
+      {
+        injector: this._injector,
+      },
+    );
   }
 
-  /** Lets the label of the long-pressed tag go. */
+  /** Lets the label of the long-pressed tag go, after the usual delay of a released press. */
   release(): void {
-    this._pressed?.hideLabel();
-    this._pressed = null;
+    if (this._pressed) this._tooltip().hide(1500);
+    this._pressed = false;
   }
 
   /** Opens the room of a one-room tag, or asks which room of a group is meant. */

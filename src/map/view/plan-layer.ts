@@ -10,7 +10,7 @@ import {
   viewChild,
 } from '@angular/core';
 import type { PaintRegion } from '../paint-region';
-import { paintJob, paintRegion } from '../plan-paint-job';
+import { paintRegion } from '../plan-paint-job';
 import type { PlanPainter } from '../plan-painter';
 import type { ViewSize } from '../view-size';
 import { OffThreadCanvas } from './off-thread-canvas';
@@ -89,7 +89,7 @@ export class PlanLayer {
     canvas.style.height = `${region.height}px`;
     if (this._environment.paintsOffThread) {
       this._offThread ??= new OffThreadCanvas(canvas, () => this.painted.emit());
-      this._offThread.paint(paintJob(painter, size, region));
+      this._offThread.paint(painter, size, region);
       return;
     }
     this._context ??= canvas.getContext('2d');
