@@ -150,6 +150,8 @@ test('the full-screen map draws its icons and keeps its controls whole and still
   const field = map.locator('mat-form-field', { hasText: 'Piso' });
   await expect(chip).toBeVisible();
   await expect(field).toBeVisible();
+  // Their widths follow their text, which takes its final width once the fonts are in.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
 
   const off = await shownIcons(map);
   expect(off.map((icon) => icon.name)).toEqual(
@@ -166,21 +168,21 @@ test('the full-screen map draws its icons and keeps its controls whole and still
   expect(fieldOff.x).toBeGreaterThan(chipOff.x + chipOff.width);
   expect(fieldOff.y + fieldOff.height / 2).toBeCloseTo(chipOff.y + chipOff.height / 2, 0);
 
+  // What changes after a press is read once the chip and the field have settled: their state
+  // changes are animated, and a loaded machine may catch them halfway.
+  const width = async (control: Locator) => (await control.boundingBox())?.width ?? Number.NaN;
   await chip.click();
   await expect(chip).toHaveClass(/mat-mdc-chip-selected/);
-  expect(await chipMark(chip)).not.toBeNull();
+  await expect.poll(() => chipMark(chip)).not.toBeNull();
   expect(undrawn(await shownIcons(map))).toEqual([]);
-  const chipOn = await chip.boundingBox();
-  expect(chipOn?.width).toBeCloseTo(chipOff.width, 1);
-  expect((await field.boundingBox())?.x).toBeCloseTo(fieldOff.x, 1);
+  await expect.poll(() => width(chip)).toBeCloseTo(chipOff.width, 1);
+  await expect.poll(async () => (await field.boundingBox())?.x).toBeCloseTo(fieldOff.x, 1);
 
   // The field is as wide as its longest choice whichever floor is chosen.
-  await field.locator('mat-select').click();
-  await page.getByRole('option', { name: 'Piso PB' }).click();
-  expect(await floorValue(field)).toEqual({ text: 'Piso PB', cut: false });
-  expect((await field.boundingBox())?.width).toBeCloseTo(fieldOff.width, 1);
-  await field.locator('mat-select').click();
-  await page.getByRole('option', { name: 'Todos los pisos' }).click();
-  expect(await floorValue(field)).toEqual({ text: 'Todos los pisos', cut: false });
-  expect((await field.boundingBox())?.width).toBeCloseTo(fieldOff.width, 1);
+  for (const floor of ['Piso PB', 'Todos los pisos']) {
+    await field.locator('mat-select').click();
+    await page.getByRole('option', { name: floor }).click();
+    await expect.poll(() => floorValue(field)).toEqual({ text: floor, cut: false });
+    await expect.poll(() => width(field)).toBeCloseTo(fieldOff.width, 1);
+  }
 });
