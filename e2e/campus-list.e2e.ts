@@ -10,8 +10,10 @@ test('the campus list builds the rows on screen and brings the others as the pag
   const { page } = await phone({ profile, origin: system.origin });
   const rows = page.locator('ov-space-row');
   await expect(rows.first()).toBeVisible();
-  await expect(page.locator('.count')).toHaveText(/^(\d+) de \1$/);
-  const total = Number(((await page.locator('.count').textContent()) ?? '').split(' ')[0]);
+  await expect(page.locator('ov-campus-tab .heading .count')).toHaveText(/^(\d+) de \1$/);
+  const total = Number(
+    ((await page.locator('ov-campus-tab .heading .count').textContent()) ?? '').split(' ')[0],
+  );
 
   // Below the plan the first screen shows a few rows; a screen's height of them is not built.
   const built = async () => {
@@ -38,4 +40,10 @@ test('the campus list builds the rows on screen and brings the others as the pag
   const lastRow = page.locator('ov-space-row .name').getByText(lastName, { exact: true });
   await expect(lastRow).toBeInViewport();
   expect(await rows.count()).toBeLessThan(total);
+
+  // A search from down there leaves a short list, whose rows show where the page now ends.
+  await page.getByLabel('Buscar aula, piso o grupo').fill(lastName);
+  await expect(page.locator('ov-campus-tab .heading .count')).toHaveText(`1 de ${total}`);
+  await expect(rows).toHaveCount(1);
+  await expect(lastRow).toBeInViewport();
 });

@@ -39,6 +39,8 @@ export function rowsAround(
 export class OnScreenRowsStrategy implements VirtualScrollStrategy {
   private readonly _firstShown = new Subject<number>();
   private _viewport: CdkVirtualScrollViewport | null = null;
+  /** The window's scroll, the list's top in the page and the window's height, last measured. */
+  private _measured: { scroll: number; listTop: number; size: number } | null = null;
 
   /** The index of the first row on screen, as it changes. */
   readonly scrolledIndexChange = this._firstShown.pipe(distinctUntilChanged());
@@ -47,7 +49,7 @@ export class OnScreenRowsStrategy implements VirtualScrollStrategy {
 
   attach(viewport: CdkVirtualScrollViewport): void {
     this._viewport = viewport;
-    this._update();
+    this._update(true);
   }
 
   detach(): void {
@@ -56,11 +58,12 @@ export class OnScreenRowsStrategy implements VirtualScrollStrategy {
   }
 
   onContentScrolled(): void {
-    this._update();
+    this._update(true);
   }
 
+  /** A new list, as on each keystroke of a search: laid out where the last measures left it. */
   onDataLengthChanged(): void {
-    this._update();
+    this._update(false);
   }
 
   onContentRendered(): void {
@@ -75,16 +78,35 @@ export class OnScreenRowsStrategy implements VirtualScrollStrategy {
     this._viewport?.scrollToOffset(index * this._rowHeight(), behavior);
   }
 
-  private _update(): void {
+  /**
+   * Where the window shows the list. Measuring asks the browser for a layout, which in the
+   * middle of an update of the list would come on top of the frame's own; so only a scroll or
+   * a new screen size measures again, and a new list takes the last measures.
+   */
+  private _shownPart(viewport: CdkVirtualScrollViewport, measure: boolean): ShownPart {
+    const size = viewport.getViewportSize();
+    let measured = this._measured;
+    if (measure || measured === null || measured.size !== size) {
+      measured = {
+        scroll: viewport.scrollable.measureScrollOffset('top'),
+        listTop: viewport.measureViewportOffset(),
+        size,
+      };
+      this._measured = measured;
+    }
+    // From the list's top: negative while the list starts below the screen's top edge.
+    const top = measured.scroll - measured.listTop;
+    return { top, bottom: top + size };
+  }
+
+  private _update(measure: boolean): void {
     const viewport = this._viewport;
     if (viewport === null) return;
     const rowHeight = this._rowHeight();
     const count = viewport.getDataLength();
     viewport.setTotalContentSize(count * rowHeight);
 
-    // From the list's top: negative while the list starts below the screen's top edge.
-    const top = viewport.scrollable.measureScrollOffset('top') - viewport.measureViewportOffset();
-    const shown = { top, bottom: top + viewport.getViewportSize() };
+    const shown = this._shownPart(viewport, measure);
     const rendered = viewport.getRenderedRange();
     const needed = rowsAround(shown, count, rowHeight, MIN_BUFFER_PX);
     const covered =
@@ -94,7 +116,7 @@ export class OnScreenRowsStrategy implements VirtualScrollStrategy {
       viewport.setRenderedRange(range);
       viewport.setRenderedContentOffset(range.start * rowHeight);
     }
-    this._firstShown.next(Math.floor(Math.max(0, top) / rowHeight));
+    this._firstShown.next(Math.floor(Math.max(0, shown.top) / rowHeight));
   }
 }
 
