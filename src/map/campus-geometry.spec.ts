@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CampusGeometry } from './campus-geometry';
 import { MapAssetError } from './map-asset-error';
+import { packedPins } from './packed-pins';
 import { planPoint } from './plan-point';
 
 const triangle = [
@@ -124,6 +125,44 @@ describe('CampusGeometry.withPins', () => {
     expect(pinned.places.get('d')).toBe(geometry.places.get('d'));
     expect(pinned.layers).toBe(geometry.layers);
     expect([...geometry.places.keys()]).toEqual(['a', 'd']);
+  });
+
+  it('reads packed pins as the same pins given by id', () => {
+    const entries = [
+      ['new', 0, 0],
+      ['d', 20, 20],
+      ['a', 5, 6],
+    ] as const;
+    const packed = geometry.withPins(packedPins(entries));
+    const mapped = geometry.withPins(new Map(entries.map(([id, x, y]) => [id, planPoint(x, y)])));
+    expect([...packed.places]).toEqual([...mapped.places]);
+    expect(packed.places.get('d')).toBe(geometry.places.get('d'));
+  });
+
+  it('answers each place by index and the centres by id, as its places do', () => {
+    const pinned = geometry.withPins(
+      packedPins([
+        ['new', -3, 4],
+        ['d', 20, 20],
+      ]),
+    );
+    expect(pinned.placeIds).toEqual(['new', 'd']);
+    expect([pinned.centerAt(0), pinned.centerX(1), pinned.centerY(1)]).toEqual([
+      planPoint(-3, 4),
+      20,
+      20,
+    ]);
+    expect([pinned.pathAt(0), pinned.pathAt(1)]).toEqual([
+      pinned.places.get('new')?.path,
+      geometry.places.get('d')?.path,
+    ]);
+    expect(pinned.pathAt(1).points).toHaveLength(3);
+    expect([pinned.centerOf('d'), pinned.centerOf('new'), pinned.centerOf('a')]).toEqual([
+      planPoint(20, 20),
+      planPoint(-3, 4),
+      undefined,
+    ]);
+    expect(geometry.centerOf('a')).toEqual(planPoint(5, 5));
   });
 
   it('with no pins has no places and every layer', () => {

@@ -48,20 +48,22 @@ export function paintJob(
   region: PaintRegion,
   layersSent = false,
 ): PaintJob {
+  const geometry = painter.geometry;
   const ids: string[] = [];
-  const shown: CampusPlace[] = [];
+  const shown: number[] = [];
   const footprints = new Map<string, PlanPath>();
   // Only the places the painter paints: those of the rooms in view.
-  for (const [id, place] of painter.geometry.places) {
-    if (!painter.roomNames.has(id)) continue;
+  geometry.placeIds.forEach((id, i) => {
+    if (!painter.roomNames.has(id)) return;
     ids.push(id);
-    shown.push(place);
-    if (place.path.points.length > 0) footprints.set(id, place.path);
-  }
+    shown.push(i);
+    const path = geometry.pathAt(i);
+    if (path.points.length > 0) footprints.set(id, path);
+  });
   const centres = new Float64Array(2 * shown.length);
-  shown.forEach(({ center }, i) => {
-    centres[2 * i] = center.x;
-    centres[2 * i + 1] = center.y;
+  shown.forEach((place, i) => {
+    centres[2 * i] = geometry.centerX(place);
+    centres[2 * i + 1] = geometry.centerY(place);
   });
   return {
     layers: layersSent ? null : painter.geometry.layers,

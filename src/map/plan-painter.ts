@@ -24,11 +24,19 @@ export interface PlanPainterFields {
   readonly originRoomId: string | null;
   /** The assignment's destination room, or null. */
   readonly destinationRoomId: string | null;
-  /** The rooms of the view by id; only the keys are consulted. */
-  readonly roomNames: ReadonlyMap<string, string>;
+  /** The rooms of the view by id; only whether it has an id is consulted. */
+  readonly roomNames: RoomsInView;
   /** Light or dark palette. */
   readonly ink: PlanInk;
 }
+
+/** Which rooms a view shows, by id. */
+export interface RoomsInView {
+  has(id: string): boolean;
+}
+
+/** For a geometry pinned with the rooms of its view: every place's room is in view. */
+export const EVERY_PLACE: RoomsInView = Object.freeze({ has: () => true });
 
 /** Draws the campus layers, the transfer arc and the rooms' footprints and dots. */
 export class PlanPainter implements PlanPainterFields {
@@ -37,7 +45,7 @@ export class PlanPainter implements PlanPainterFields {
   readonly selected: string | null;
   readonly originRoomId: string | null;
   readonly destinationRoomId: string | null;
-  readonly roomNames: ReadonlyMap<string, string>;
+  readonly roomNames: RoomsInView;
   readonly ink: PlanInk;
 
   constructor(fields: PlanPainterFields) {
@@ -102,8 +110,8 @@ export class PlanPainter implements PlanPainterFields {
     const { originRoomId: origin, destinationRoomId: destination, roomNames } = this;
     if (origin === null || destination === null) return;
     if (!roomNames.has(origin) || !roomNames.has(destination)) return;
-    const a = this.geometry.places.get(origin)?.center;
-    const b = this.geometry.places.get(destination)?.center;
+    const a = this.geometry.centerOf(origin);
+    const b = this.geometry.centerOf(destination);
     if (a === undefined || b === undefined || (a.x === b.x && a.y === b.y)) return;
 
     const t = TRANSFER_TIMING.transform(this.transfer);
@@ -127,11 +135,13 @@ export class PlanPainter implements PlanPainterFields {
     const footprint = cssColor(ink.pick(FOOTPRINT));
     const halo = cssColor(ink.pick(HALO));
     const backing = cssColor(ink.pick(BACKING));
-    for (const [id, place] of this.geometry.places) {
-      if (!this.roomNames.has(id)) continue;
+    const geometry = this.geometry;
+    geometry.placeIds.forEach((id, i) => {
+      if (!this.roomNames.has(id)) return;
       const selected = id === this.selected;
       const line = cssColor(ink.pick(selected ? ACCENT : INK));
-      if (tracePath(context, place.path)) {
+      const center = geometry.centerAt(i);
+      if (tracePath(context, geometry.pathAt(i))) {
         context.fillStyle = footprint;
         context.fill();
         context.strokeStyle = line;
@@ -140,13 +150,13 @@ export class PlanPainter implements PlanPainterFields {
       }
       if (selected || id === this.destinationRoomId) {
         context.fillStyle = halo;
-        fillCircle(context, place.center, 8.5 / scale);
+        fillCircle(context, center, 8.5 / scale);
       }
       context.fillStyle = backing;
-      fillCircle(context, place.center, 4.3 / scale);
+      fillCircle(context, center, 4.3 / scale);
       context.fillStyle = line;
-      fillCircle(context, place.center, 2.8 / scale);
-    }
+      fillCircle(context, center, 2.8 / scale);
+    });
   }
 }
 

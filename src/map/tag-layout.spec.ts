@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { packedPins } from './packed-pins';
 import { screenPoint } from './screen-point';
 import { layoutTags } from './tag-layout';
 
@@ -164,5 +165,15 @@ describe('layoutTags', () => {
       expect(slot.height).toBe(44);
       expect(slot.wide).toBe(slot.width === 104);
     }
+  });
+
+  it.each(cases)('lays out $name alike from packed pins', ({ width, height = 300, ...rest }) => {
+    const input = { size: { width, height }, zoomed: rest.zoomed, selected: rest.selected ?? null };
+    const packed = layoutTags({ ...input, pins: packedPins(rest.pins) });
+    const mapped = layoutTags({
+      ...input,
+      pins: new Map(rest.pins.map(([id, x, y]) => [id, screenPoint(x, y)])),
+    });
+    expect(packed).toEqual(mapped);
   });
 });

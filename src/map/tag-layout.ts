@@ -1,3 +1,4 @@
+import type { PackedPins } from './packed-pins';
 import type { ScreenPoint } from './screen-point';
 import type { ViewSize } from './view-size';
 
@@ -23,7 +24,7 @@ export interface TagSlot {
 /** What the tag layout is computed from. */
 export interface TagLayoutInput {
   /** Pin positions in view pixels after pan and zoom, in the plan's room order. */
-  readonly pins: ReadonlyMap<string, ScreenPoint>;
+  readonly pins: ReadonlyMap<string, ScreenPoint> | PackedPins;
   /** The plan view's size. */
   readonly size: ViewSize;
   /** Whether the plan is zoomed to 2.7 or more. */
@@ -40,16 +41,22 @@ export function layoutTags({ pins, size, zoomed, selected }: TagLayoutInput): Ta
   const half = wide ? 52 : 22;
   const halfHeight = SLOT_HEIGHT / 2;
   const anchors: { x: number; y: number; ids: string[] }[] = [];
-  for (const [id, p] of pins) {
-    if (p.x < 0 || p.y < 0 || p.x > width || p.y > height) continue;
-    const x = Math.min(Math.max(p.x, half), width - half);
-    const y = Math.min(Math.max(p.y, halfHeight), height - halfHeight);
+  const place = (id: string, px: number, py: number) => {
+    if (px < 0 || py < 0 || px > width || py > height) return;
+    const x = Math.min(Math.max(px, half), width - half);
+    const y = Math.min(Math.max(py, halfHeight), height - halfHeight);
     let anchor = anchors.find((g) => Math.abs(g.x - x) < 2 * half && Math.abs(g.y - y) < 44);
     if (anchor === undefined) {
       anchor = { x, y, ids: [] };
       anchors.push(anchor);
     }
     anchor.ids.push(id);
+  };
+  if ('coordinates' in pins) {
+    const { ids, coordinates } = pins;
+    ids.forEach((id, i) => place(id, coordinates[2 * i] ?? NaN, coordinates[2 * i + 1] ?? NaN));
+  } else {
+    for (const [id, p] of pins) place(id, p.x, p.y);
   }
   return anchors.map(({ x, y, ids }) => ({
     left: x - half,

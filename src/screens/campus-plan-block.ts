@@ -15,6 +15,7 @@ import { CampusPlan } from '../map/view/campus-plan';
 import { FirstScreen } from './first-screen';
 import type { OpenRequest } from './group-tab';
 import { KeyDot } from './key-dot';
+import { PILOT } from './pilot-token';
 
 /** The legend of the plan's room tags. */
 export const PLAN_LEGEND: readonly { readonly color: string; readonly label: string }[] = [
@@ -59,7 +60,8 @@ export function planHeight(screenWidth: number): number {
       <!-- The plan and its drawing code load after the first screen, so the list shows at once. -->
       @defer (when firstScreen.ready()) {
         <ov-campus-plan
-          [rooms]="roomMap()"
+          [rooms]="rooms()"
+          [catalog]="catalog()"
           [selected]="selected()"
           [originRoomId]="originRoomId()"
           [destinationRoomId]="destinationRoomId()"
@@ -127,9 +129,16 @@ export class CampusPlanBlock {
 
   protected readonly legend = PLAN_LEGEND;
   protected readonly firstScreen = inject(FirstScreen);
-  protected readonly roomMap = computed(
-    () => new Map(this.rooms().map((room): [string, Room] => [room.id, room])),
-  );
+  private readonly _pilot = inject(PILOT);
+  /**
+   * The catalog's rooms by id, which hold every shown room, so that the plan finds a tag's rooms
+   * without a map of its own; taken again with every new list, as the catalog may have been
+   * replaced.
+   */
+  protected readonly catalog = computed((): ReadonlyMap<string, Room> => {
+    this.rooms();
+    return this._pilot.rooms;
+  });
   private readonly _width = signal(typeof window === 'undefined' ? 412 : window.innerWidth);
   protected readonly height = computed(() => planHeight(this._width()));
 

@@ -41,6 +41,7 @@ const ROOMS = [
   template: `@for (key of plans(); track key) {
     <ov-campus-plan
       [rooms]="rooms()"
+      [catalog]="catalog()"
       [originRoomId]="origin()"
       [destinationRoomId]="destination()"
       [showHeat]="heat()"
@@ -49,7 +50,10 @@ const ROOMS = [
 })
 class Host {
   readonly plans = signal([1]);
-  readonly rooms = signal(new Map(ROOMS.map((r) => [r.id, r])));
+  readonly rooms = signal<ReadonlyMap<string, Room> | readonly Room[]>(
+    new Map(ROOMS.map((r) => [r.id, r])),
+  );
+  readonly catalog = signal<ReadonlyMap<string, Room> | null>(null);
   readonly origin = signal<string | null>('a');
   readonly destination = signal<string | null>('b2');
   readonly heat = signal(false);
@@ -136,6 +140,26 @@ describe('CampusPlan', () => {
     await fixture.whenStable();
     expect(reads.answers).toHaveLength(1);
     expect(element.querySelectorAll('ov-campus-plan ov-map-tag')).toHaveLength(6);
+  });
+
+  it('shows the same tags for the rooms as a list, with or without the catalog', async () => {
+    const { host, answer, fixture, element } = await render();
+    await answer(ASSET);
+    const labels = () =>
+      [...element.querySelectorAll('ov-map-tag button')].map((tag) => tag.ariaLabel);
+    host.rooms.set(new Map(ROOMS.slice(1).map((r) => [r.id, r])));
+    await fixture.whenStable();
+    const byId = labels();
+    expect(byId).toHaveLength(2);
+
+    host.rooms.set(ROOMS.slice(1));
+    await fixture.whenStable();
+    expect(labels()).toEqual(byId);
+
+    host.catalog.set(new Map(ROOMS.map((r) => [r.id, r])));
+    host.rooms.set([...ROOMS.slice(1)]);
+    await fixture.whenStable();
+    expect(labels()).toEqual(byId);
   });
 
   it('gives a room with only one coordinate no tag', async () => {

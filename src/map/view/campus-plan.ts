@@ -28,10 +28,11 @@ import {
   wholeRegion,
 } from '../paint-region';
 import { PlanInk } from '../plan-ink';
-import { PlanPainter } from '../plan-painter';
+import type { PackedPins } from '../packed-pins';
+import { EVERY_PLACE, PlanPainter } from '../plan-painter';
 import { BACKING, GROUND, INK } from '../plan-palette';
-import { heatPoints, projectedPins, roomNames, roomPins } from '../plan-rooms';
-import { IDENTITY_TRANSFORM, type PlanTransform, applyTransform } from '../plan-transform';
+import { heatPoints, packedProjection, roomPins } from '../plan-rooms';
+import { IDENTITY_TRANSFORM, type PlanTransform } from '../plan-transform';
 import type { ViewSize } from '../view-size';
 import { CampusMapAsset } from './campus-map-asset';
 import { OccupancyHeat } from './occupancy-heat';
@@ -51,6 +52,8 @@ type Load =
   | { readonly state: 'loading' }
   | { readonly state: 'failed' }
   | { readonly state: 'ready'; readonly geometry: CampusGeometry };
+
+const NO_PINS: PackedPins = Object.freeze({ ids: [], coordinates: new Float64Array(0) });
 
 const sameOrNoRegion = (a: PaintRegion | null, b: PaintRegion | null) =>
   a === b || (a !== null && b !== null && sameRegion(a, b));
@@ -108,7 +111,7 @@ const sameOrNoRegion = (a: PaintRegion | null, b: PaintRegion | null) =>
         </div>
         <ov-pin-layer
           [pins]="tagPins()"
-          [rooms]="rooms()"
+          [rooms]="byId()"
           [size]="size()"
           [zoomed]="zoomed()"
           [selected]="selected()"
@@ -188,8 +191,10 @@ const sameOrNoRegion = (a: PaintRegion | null, b: PaintRegion | null) =>
   `,
 })
 export class CampusPlan {
-  /** The rooms to show, by id, in display order (the host's filtered list). */
-  readonly rooms = input.required<ReadonlyMap<string, Room>>();
+  /** The rooms to show in display order (the host's filtered list), as a list or by id. */
+  readonly rooms = input.required<ReadonlyMap<string, Room> | readonly Room[]>();
+  /** The rooms by id, every room of `rooms` among them (the whole catalog, say), or null. */
+  readonly catalog = input<ReadonlyMap<string, Room> | null>(null);
   /** Id of the room to highlight, or null. */
   readonly selected = input<string | null>(null);
   /** The assignment's origin room, or null: the start of the transfer arc. */
@@ -226,10 +231,18 @@ export class CampusPlan {
   protected readonly ink = computed(() => cssColor(this._ink().pick(INK)));
   protected readonly attributionBox = computed(() => cssColor(this._ink().pick(BACKING)));
 
-  private readonly _names = computed(() => roomNames(this.rooms()));
+  /** The rooms by id, for the tags: the catalog where the host gives one. */
+  protected readonly byId = computed((): ReadonlyMap<string, Room> => {
+    const catalog = this.catalog();
+    if (catalog !== null) return catalog;
+    const rooms = this.rooms();
+    return rooms instanceof Map
+      ? rooms
+      : new Map([...rooms.values()].map((room): [string, Room] => [room.id, room]));
+  });
   private readonly _geometry = computed(() => {
     const load = this.load();
-    return load.state === 'ready' ? load.geometry.withPins(roomPins(this.rooms())) : null;
+    return load.state === 'ready' ? load.geometry.withPins(roomPins(this.rooms().values())) : null;
   });
   /** The painter of the current state, or null before the geometry is there. */
   protected readonly painter = computed(() => {
@@ -241,11 +254,12 @@ export class CampusPlan {
       selected: this.selected(),
       originRoomId: this.originRoomId(),
       destinationRoomId: this.destinationRoomId(),
-      roomNames: this._names(),
+      // The geometry has a place for each pinned room of the view, and for no other room.
+      roomNames: EVERY_PLACE,
       ink: this._ink(),
     });
   });
-  protected readonly heatPoints = computed(() => heatPoints(this.rooms()));
+  protected readonly heatPoints = computed(() => heatPoints(this.rooms().values()));
   /** The whole plan at the resolution of zoom 1, beneath everything. */
   protected readonly wholeRegion = computed(
     () => wholeRegion(this.size(), this._environment.pixelRatio()),
@@ -269,7 +283,7 @@ export class CampusPlan {
   });
   private readonly _projected = computed(() => {
     const geometry = this._geometry();
-    return geometry === null ? new Map() : projectedPins(geometry, this._names(), this.size());
+    return geometry === null ? NO_PINS : packedProjection(geometry, this.size());
   });
   /** The pins after pan and zoom, for the tags. */
   protected readonly tagPins = computed(() => {
@@ -277,7 +291,14 @@ export class CampusPlan {
     const projected = this._projected();
     // At rest the pins already sit where the tags go: no copy for every pin.
     if (transform.k === 1 && transform.x === 0 && transform.y === 0) return projected;
-    return new Map([...projected].map(([id, p]) => [id, applyTransform(transform, p)]));
+    const { k, x, y } = transform;
+    const from = projected.coordinates;
+    const coordinates = new Float64Array(from.length);
+    for (let i = 0; i < from.length; i += 2) {
+      coordinates[i] = k * (from[i] ?? 0) + x;
+      coordinates[i + 1] = k * (from[i + 1] ?? 0) + y;
+    }
+    return { ids: projected.ids, coordinates };
   });
   protected readonly zoomed = computed(() => this._transform().k >= ZOOMED);
 

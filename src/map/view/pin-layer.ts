@@ -14,7 +14,7 @@ import {
 import { MatTooltip } from '@angular/material/tooltip';
 import type { Room } from '../../core/room';
 import type { ScreenPoint } from '../screen-point';
-import { type TagSlot, layoutTags, slotAt } from '../tag-layout';
+import { type TagLayoutInput, type TagSlot, layoutTags, slotAt } from '../tag-layout';
 import { tagLook } from '../tag-look';
 import type { ViewSize } from '../view-size';
 import { choose } from './choose';
@@ -72,7 +72,7 @@ import { MapTag } from './map-tag';
 })
 export class PinLayer {
   /** Each pinned room's position in view pixels after pan and zoom, in the plan's room order. */
-  readonly pins = input.required<ReadonlyMap<string, ScreenPoint>>();
+  readonly pins = input.required<TagLayoutInput['pins']>();
   /** The plan's rooms by id; every id of `pins` is present. */
   readonly rooms = input.required<ReadonlyMap<string, Room>>();
   /** The plan view's size. */
