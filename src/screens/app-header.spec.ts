@@ -51,7 +51,15 @@ describe('AppHeader', () => {
       firstAnswers: [json(200, fullDocument({ rooms: [] }))],
     });
     await home.settle();
+    // The menu's code comes with the first press of its button, which opens it.
+    await home.fixture.whenStable();
+    (home.fixture.nativeElement as HTMLElement)
+      .querySelector<HTMLElement>('[aria-label="Opciones de Orvane"]')
+      ?.click();
+    await home.settle();
     const menu = await home.loader.getHarness(MatMenuHarness);
+    expect(await menu.isOpen()).toBe(true);
+    await menu.close();
     for (const label of ['Panel de coordinación', 'Privacidad', 'Mapa de calor y estadísticas']) {
       await menu.clickItem({ text: label });
     }

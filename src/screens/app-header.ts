@@ -11,7 +11,8 @@ import { MatIconButton } from '@angular/material/button';
 import { Icon } from '../icons/icon';
 import { copyTime } from './copy-time';
 import { FirstScreen } from './first-screen';
-import { HeaderActions, type MenuPress } from './header-actions';
+import { HeaderActions } from './header-actions';
+import type { MenuPress } from './options-menu';
 import { PILOT } from './pilot-token';
 import { pilotSignal } from './pilot-signal';
 

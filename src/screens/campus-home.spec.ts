@@ -49,7 +49,7 @@ describe('CampusHome start and foreground actions', () => {
     expect(home.text('.count')).toBe('2 de 2');
   });
 
-  it('shows the filters, the plan and the menu only once the catalog is there', async () => {
+  it("shows the filters, the plan and the header's actions only once the catalog is there", async () => {
     const held = gate();
     const home = await openHome({
       firstAnswers: [
@@ -60,7 +60,7 @@ describe('CampusHome start and foreground actions', () => {
       ],
     });
     await home.settle();
-    const later = ['ov-campus-filters', 'ov-campus-plan', '.mat-mdc-menu-trigger'];
+    const later = ['ov-campus-filters', 'ov-campus-plan', 'ov-header-actions'];
     const shown = () =>
       later.filter(
         (selector) => (home.fixture.nativeElement as HTMLElement).querySelector(selector) !== null,

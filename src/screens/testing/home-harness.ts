@@ -1,7 +1,12 @@
 import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
 import { Location } from '@angular/common';
 import { provideLocationMocks } from '@angular/common/testing';
-import { DeferBlockBehavior, DeferBlockState, TestBed } from '@angular/core/testing';
+import {
+  DeferBlockBehavior,
+  type DeferBlockFixture,
+  DeferBlockState,
+  TestBed,
+} from '@angular/core/testing';
 import type { SecureStore } from '../../platform/secure-store';
 import type { UrlLauncher } from '../../platform/url-launcher';
 import { type Answer, pilotWithServer } from '../../core/testing/pilot-harness';
@@ -58,13 +63,23 @@ export async function openHome(
     /** The text of the first element matching `selector`, or null. */
     text: (selector: string): string | null =>
       root().querySelector(selector)?.textContent?.trim() ?? null,
-    /** Renders the held deferred parts one after another until one matching `selector` shows. */
+    /**
+     * Renders the held deferred parts one after another, and those they hold in turn, until one
+     * matching `selector` shows.
+     */
     showDeferred: async (selector: string): Promise<void> => {
-      for (const block of await fixture.getDeferBlocks()) {
-        await block.render(DeferBlockState.Complete);
-        if (root().querySelector(selector) !== null) return;
+      // A part that shows may hold deferred parts of its own, which come next.
+      const show = async (blocks: readonly DeferBlockFixture[]): Promise<boolean> => {
+        for (const block of blocks) {
+          await block.render(DeferBlockState.Complete);
+          if (root().querySelector(selector) !== null) return true;
+          if (await show(await block.getDeferBlocks())) return true;
+        }
+        return false;
+      };
+      if (!(await show(await fixture.getDeferBlocks()))) {
+        throw new Error(`no deferred part shows ${selector}`);
       }
-      throw new Error(`no deferred part shows ${selector}`);
     },
     /** Waits until the screen has caught up with every pending change. */
     settle: async (): Promise<void> => {
