@@ -178,7 +178,7 @@ export class Pilot extends ChangeNotifier {
 
   /**
    * Restores the link and the offline copy from the device, once; later calls share the first.
-   * The app starts it before anything shows, so that its storage reads overlap the start.
+   * The app waits for it before it builds the first screen, which then starts with the rooms.
    */
   restore(): Promise<void> {
     this._restored ??= this._restore();
