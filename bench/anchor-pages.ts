@@ -1,13 +1,20 @@
 // The pages the app's figures are anchored to: the minimal standalone Angular page of
 // bench/minimal-angular/, built with the app's production options and delivered like the app,
-// with a service worker that starts it offline. Also the systems that serve them.
+// with a service worker that starts it offline. Also the systems that serve them, beside the app.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type RunningSystem, e2eBuildDir, startSystem } from '../e2e/support/system';
+import type { Browser } from '@playwright/test';
+import {
+  type RunningSystem,
+  buildAppForPort,
+  e2eBuildDir,
+  startSystem,
+} from '../e2e/support/system';
 import { precompressFiles } from '../tools/app-delivery.mjs';
+import { freePort, launchChromium } from './phone';
 
 /** The minimal page's project in angular.json. */
 const MINIMAL_PROJECT = 'minimal-angular';
@@ -100,4 +107,52 @@ export function initialScripts(dir: string): InitialScript[] {
     preloaded,
     gzip: gzipSync(readFileSync(join(dir, file)), { level: 9 }).length,
   }));
+}
+
+/** The built app and the minimal page, each served by a reference server of its own. */
+export interface AppBesideAnchor {
+  readonly app: RunningSystem;
+  readonly minimal: RunningSystem;
+  readonly browser: Browser;
+  /** The folder the app's server serves the app from. */
+  readonly appDir: string;
+  /** The folder the minimal page's server serves it from. */
+  readonly minimalDir: string;
+}
+
+/**
+ * Builds the app and the minimal page, serves each from a reference server with the demo
+ * campus, runs `work` with them and a browser, and takes it all down again. `prepare` runs on
+ * the app's server before the browser starts.
+ */
+export async function withAppBesideAnchor<T>(
+  work: (setup: AppBesideAnchor) => Promise<T>,
+  prepare: (app: RunningSystem) => Promise<void> = () => Promise.resolve(),
+): Promise<T> {
+  const appPort = await freePort();
+  const minimalPort = await freePort();
+  let app: RunningSystem | null = null;
+  let minimal: RunningSystem | null = null;
+  let browser: Browser | null = null;
+  try {
+    buildAppForPort(appPort);
+    await buildMinimalPages(minimalPort);
+    app = await startSystemOn(appPort);
+    await prepare(app);
+    minimal = await startSystemOn(minimalPort);
+    browser = await launchChromium();
+    return await work({
+      app,
+      minimal,
+      browser,
+      appDir: join(e2eBuildDir(appPort), 'browser'),
+      minimalDir: minimalBrowserDir(minimalPort),
+    });
+  } finally {
+    await browser?.close();
+    await app?.stop();
+    await minimal?.stop();
+    rmSync(e2eBuildDir(appPort), { recursive: true, force: true });
+    rmSync(e2eBuildDir(minimalPort), { recursive: true, force: true });
+  }
 }

@@ -2,27 +2,17 @@
 // loads first, and the JavaScript heap it keeps once it shows a campus of 2,000 rooms. Both
 // beside the minimal standalone Angular page of bench/minimal-angular/, built with the same
 // options and served the same way.
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser } from '@playwright/test';
 import {
-  type RunningSystem,
-  buildAppForPort,
-  e2eBuildDir,
-  startSystem,
-} from '../e2e/support/system';
-import {
   type InitialScript,
   MINIMAL_ROW,
-  buildMinimalPages,
   initialScripts,
-  minimalBrowserDir,
-  startSystemOn,
+  withAppBesideAnchor,
 } from './anchor-pages';
 import type { BenchRun, Figure } from './figure';
 import { LARGE_CAMPUS_ROOMS, importLargeCampus } from './large-campus';
-import { PHONE, freePort, launchChromium, median } from './phone';
+import { PHONE, median } from './phone';
 
 /** Pages opened for each heap figure; the median counts. */
 const HEAP_RUNS = 3;
@@ -84,28 +74,15 @@ function printHeaps(label: string, heaps: readonly Heap[]): void {
   );
 }
 
-export const run: BenchRun = async () => {
-  const appPort = await freePort();
-  const minimalPort = await freePort();
-  const previousPort = process.env['ORVANE_E2E_PORT'];
-  let app: RunningSystem | null = null;
-  let minimal: RunningSystem | null = null;
-  let browser: Browser | null = null;
-  try {
-    buildAppForPort(appPort);
-    await buildMinimalPages(minimalPort);
-    const appScripts = initialScripts(join(e2eBuildDir(appPort), 'browser'));
-    const minimalScripts = initialScripts(minimalBrowserDir(minimalPort));
+export const run: BenchRun = () =>
+  withAppBesideAnchor(async ({ app, minimal, browser, appDir, minimalDir }) => {
+    const appScripts = initialScripts(appDir);
+    const minimalScripts = initialScripts(minimalDir);
     printScripts('app', appScripts);
     printScripts('minimal Angular page', minimalScripts);
     const total = (scripts: readonly { gzip: number }[]) =>
       scripts.reduce((sum, script) => sum + script.gzip, 0);
 
-    process.env['ORVANE_E2E_PORT'] = String(appPort);
-    app = await startSystem();
-    await importLargeCampus(app);
-    minimal = await startSystemOn(minimalPort);
-    browser = await launchChromium();
     const appHeaps: Heap[] = [];
     const minimalHeaps: Heap[] = [];
     for (let i = 0; i < HEAP_RUNS; i++) {
@@ -148,13 +125,4 @@ export const run: BenchRun = async () => {
       },
     ];
     return figures;
-  } finally {
-    await browser?.close();
-    await app?.stop();
-    await minimal?.stop();
-    rmSync(e2eBuildDir(appPort), { recursive: true, force: true });
-    rmSync(e2eBuildDir(minimalPort), { recursive: true, force: true });
-    if (previousPort === undefined) delete process.env['ORVANE_E2E_PORT'];
-    else process.env['ORVANE_E2E_PORT'] = previousPort;
-  }
-};
+  }, importLargeCampus);

@@ -5,27 +5,12 @@
 // is a fresh browser profile. A start without a network follows an online visit that left the
 // service worker and the offline copy behind; its anchor is the minimal page started offline by
 // a service worker that keeps it and its files.
-import { rmSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, CDPSession, Page, Request } from '@playwright/test';
-import {
-  type RunningSystem,
-  buildAppForPort,
-  e2eBuildDir,
-  startSystem,
-} from '../e2e/support/system';
-import { MINIMAL_ROW, MINIMAL_WORKER, buildMinimalPages, startSystemOn } from './anchor-pages';
+import { MINIMAL_ROW, MINIMAL_WORKER, withAppBesideAnchor } from './anchor-pages';
 import type { BenchRun, Figure } from './figure';
-import {
-  PAGE_TIMING,
-  PHONE,
-  awaitInPage,
-  freePort,
-  launchChromium,
-  median,
-  throttledPage,
-} from './phone';
+import { PAGE_TIMING, PHONE, awaitInPage, median, throttledPage } from './phone';
 
 /** Fresh-profile visits of each page; their median is the figure. */
 const VISITS = 5;
@@ -266,21 +251,8 @@ function printVisits(label: string, visits: readonly Visit[]): void {
   console.log(`    ${kib(last?.bytes ?? 0).toFixed(1)} KiB: ${kinds}`);
 }
 
-export const run: BenchRun = async () => {
-  const appPort = await freePort();
-  const minimalPort = await freePort();
-  const previousPort = process.env['ORVANE_E2E_PORT'];
-  let app: RunningSystem | null = null;
-  let minimal: RunningSystem | null = null;
-  let browser: Browser | null = null;
-  try {
-    buildAppForPort(appPort);
-    await buildMinimalPages(minimalPort);
-    process.env['ORVANE_E2E_PORT'] = String(appPort);
-    app = await startSystem();
-    minimal = await startSystemOn(minimalPort);
-    browser = await launchChromium();
-
+export const run: BenchRun = () =>
+  withAppBesideAnchor(async ({ app, minimal, browser }) => {
     const appVisits: Visit[] = [];
     const minimalVisits: Visit[] = [];
     // Taking turns, so that a slower moment of the machine weighs on both alike.
@@ -351,13 +323,4 @@ export const run: BenchRun = async () => {
       },
     ];
     return figures;
-  } finally {
-    await browser?.close();
-    await app?.stop();
-    await minimal?.stop();
-    rmSync(e2eBuildDir(appPort), { recursive: true, force: true });
-    rmSync(e2eBuildDir(minimalPort), { recursive: true, force: true });
-    if (previousPort === undefined) delete process.env['ORVANE_E2E_PORT'];
-    else process.env['ORVANE_E2E_PORT'] = previousPort;
-  }
-};
+  });
