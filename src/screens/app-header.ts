@@ -12,6 +12,7 @@ import { Icon } from '../icons/icon';
 import { copyTime } from './copy-time';
 import { FirstScreen } from './first-screen';
 import { HeaderActions } from './header-actions';
+import { OptionsButton } from './options-button';
 import type { MenuPress } from './options-menu';
 import { PILOT } from './pilot-token';
 import { pilotSignal } from './pilot-signal';
@@ -20,7 +21,7 @@ import { pilotSignal } from './pilot-signal';
 @Component({
   selector: 'ov-app-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderActions, MatIconButton, Icon],
+  imports: [HeaderActions, Icon, MatIconButton, OptionsButton],
   template: `
     <div class="row">
       <img class="mark" src="assets/brand/mark.png" alt="" width="36" height="36" />
@@ -42,18 +43,7 @@ import { pilotSignal } from './pilot-signal';
         >
           <ov-icon name="refresh" />
         </button>
-        <button
-          mat-icon-button
-          type="button"
-          aria-label="Opciones de Orvane"
-          aria-haspopup="menu"
-          aria-expanded="false"
-          (mousedown)="press = $event"
-          (keydown)="press = $event"
-          (click)="menuPress.set(press ?? $event)"
-        >
-          <ov-icon name="more_vert" />
-        </button>
+        <ov-options-button (pressed)="menuPress.set($event)" />
       }
     </div>
     @if (notice(); as text) {
@@ -101,8 +91,6 @@ export class AppHeader {
   /** The refresh button was pressed. */
   readonly refresh = output();
 
-  /** The last press of the options button before the menu had loaded. */
-  protected press: MenuPress | null = null;
   /** The press that asked for the menu before it had loaded, or null. */
   protected readonly menuPress = signal<MenuPress | null>(null);
   protected readonly firstScreen = inject(FirstScreen);

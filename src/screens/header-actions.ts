@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, input, output, signal } from '@angu
 import { MatIconButton } from '@angular/material/button';
 import { MatTooltip } from '@angular/material/tooltip';
 import { Icon } from '../icons/icon';
+import { OptionsButton } from './options-button';
 import { type MenuPress, OptionsMenu } from './options-menu';
 
 /**
@@ -12,7 +13,7 @@ import { type MenuPress, OptionsMenu } from './options-menu';
 @Component({
   selector: 'ov-header-actions',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [Icon, MatIconButton, MatTooltip, OptionsMenu],
+  imports: [Icon, MatIconButton, MatTooltip, OptionsButton, OptionsMenu],
   template: `
     <button
       mat-icon-button
@@ -27,19 +28,7 @@ import { type MenuPress, OptionsMenu } from './options-menu';
     @defer (when (pendingPress() ?? menuPress()) !== null) {
       <ov-options-menu [pendingPress]="pendingPress() ?? menuPress()" />
     } @placeholder {
-      <button
-        mat-icon-button
-        type="button"
-        matTooltip="Opciones de Orvane"
-        aria-label="Opciones de Orvane"
-        aria-haspopup="menu"
-        aria-expanded="false"
-        (mousedown)="press = $event"
-        (keydown)="press = $event"
-        (click)="menuPress.set(press ?? $event)"
-      >
-        <ov-icon name="more_vert" />
-      </button>
+      <ov-options-button matTooltip="Opciones de Orvane" (pressed)="menuPress.set($event)" />
     }
   `,
   styles: `
@@ -56,8 +45,6 @@ export class HeaderActions {
   /** The refresh button was pressed. */
   readonly refresh = output();
 
-  /** The last press of the options button before the menu had loaded. */
-  protected press: MenuPress | null = null;
   /** The press that asked for the menu before it had loaded, or null. */
   protected readonly menuPress = signal<MenuPress | null>(null);
 }
