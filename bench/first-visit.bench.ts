@@ -10,21 +10,26 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, CDPSession, Page, Request } from '@playwright/test';
 import { MINIMAL_ROW, MINIMAL_WORKER, withAppBesideAnchor } from './anchor-pages';
 import type { BenchRun, Figure } from './figure';
-import { PAGE_TIMING, PHONE, awaitInPage, median, throttledPage } from './phone';
+import { PAGE_TIMING, PHONE, median, throttledPage } from './phone';
 
 /** Fresh-profile visits of each page; their median is the figure. */
 const VISITS = 5;
 /** Starts without a network of each page. */
 const OFFLINE_STARTS = 5;
+/** The longest an offline start may take to its first row; the minimal page shows the floor. */
+const OFFLINE_START_BUDGET_MS = 400;
 /** How long after the first row the bytes of a first visit are still counted. */
 const AFTER_ROW_MS = 2_000;
 /** What Chromium accepts, so that the server sends the copy it would send the browser. */
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 const APP_ROW = 'ov-space-row';
 
+/** The page's function, exposed by the bench, that reports the first row's time. */
+const REPORT_FIRST_ROW = 'benchFirstRowShown';
+
 /**
- * Sets `window.benchFirstRow` to the promise of the time (from the navigation's start) at which
- * the first frame that shows an element matching the selector on screen is painted.
+ * Reports, through `REPORT_FIRST_ROW`, the time (from the navigation's start) at which the first
+ * frame that shows an element matching the selector on screen is painted.
  */
 const watchFirstRow = (selector: string) => `(() => {
   const selector = ${JSON.stringify(selector)};
@@ -38,14 +43,12 @@ const watchFirstRow = (selector: string) => `(() => {
       row.checkVisibility({ opacityProperty: true, visibilityProperty: true })
     );
   };
-  window.benchFirstRow = new Promise((resolve) => {
-    const watch = new MutationObserver(() => {
-      if (document.querySelector(selector) === null) return;
-      watch.disconnect();
-      window.benchTiming.paintedWhen(onScreen).then(resolve);
-    });
-    watch.observe(document, { childList: true, subtree: true });
+  const watch = new MutationObserver(() => {
+    if (document.querySelector(selector) === null) return;
+    watch.disconnect();
+    window.benchTiming.paintedWhen(onScreen).then((ms) => window.${REPORT_FIRST_ROW}(ms));
   });
+  watch.observe(document, { childList: true, subtree: true });
 })()`;
 
 /** The bytes of `url` on the wire as the server sends it to a browser: head and encoded body. */
@@ -152,8 +155,46 @@ interface Visit {
   readonly kinds: Map<string, number>;
 }
 
-function firstRowTime(page: Page): Promise<number> {
-  return awaitInPage<number>(page, 'window.benchFirstRow', `the first row of ${page.url()}`);
+/** How long a page may take to show its first row. */
+const FIRST_ROW_TIMEOUT_MS = 60_000;
+
+/**
+ * The first-row times the page reports, one per navigation, in their order. The page reports
+ * them itself: an evaluation in the page while it starts would put Playwright's own script on
+ * its main thread, just where the start is being timed.
+ */
+class FirstRows {
+  private readonly reported: number[] = [];
+  private waiting: ((ms: number) => void) | null = null;
+
+  static async of(page: Page): Promise<FirstRows> {
+    const rows = new FirstRows();
+    await page.exposeFunction(REPORT_FIRST_ROW, (ms: number) => {
+      const waiting = rows.waiting;
+      rows.waiting = null;
+      if (waiting) waiting(ms);
+      else rows.reported.push(ms);
+    });
+    return rows;
+  }
+
+  /** The time of the next navigation's first row. */
+  async next(what: string): Promise<number> {
+    const reported = this.reported.shift();
+    if (reported !== undefined) return reported;
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      return await new Promise<number>((resolve, reject) => {
+        this.waiting = resolve;
+        timer = setTimeout(() => {
+          this.waiting = null;
+          reject(new Error(`the first row of ${what} did not show in ${FIRST_ROW_TIMEOUT_MS} ms`));
+        }, FIRST_ROW_TIMEOUT_MS);
+      });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
 }
 
 /** A first visit of `url` in a fresh profile, timed to its first row matching `row`. */
@@ -163,10 +204,11 @@ async function firstVisit(browser: Browser, url: string, row: string): Promise<V
     const { page, cdp } = await throttledPage(context);
     await cdp.send('Network.enable');
     const transfers = new Transfers(page, cdp);
+    const rows = await FirstRows.of(page);
     await page.addInitScript(PAGE_TIMING);
     await page.addInitScript(watchFirstRow(row));
     await page.goto(url);
-    const firstRowMs = await firstRowTime(page);
+    const firstRowMs = await rows.next(url);
     await sleep(AFTER_ROW_MS);
     const { total, kinds } = await transfers.bytes();
     return { firstRowMs, bytes: total, kinds };
@@ -196,10 +238,11 @@ async function offlineStarts(
   const context = await browser.newContext(PHONE);
   try {
     const { page } = await throttledPage(context);
+    const rows = await FirstRows.of(page);
     await page.addInitScript(PAGE_TIMING);
     await page.addInitScript(watch);
     await page.goto(url);
-    await firstRowTime(page);
+    await rows.next(url);
     await ready(page);
     let refused = 0;
     await context.route('**/api/**', (route) => {
@@ -212,7 +255,7 @@ async function offlineStarts(
       const response = await page.goto(url);
       if (response?.fromServiceWorker() !== true)
         throw new Error(`${url} did not come from the service worker`);
-      times.push(await firstRowTime(page));
+      times.push(await rows.next(url));
     }
     return { times, refused };
   } finally {
@@ -277,7 +320,7 @@ export const run: BenchRun = () =>
     );
     const ms = (times: readonly number[]) => times.map((time) => time.toFixed(0)).join(', ');
     console.log(
-      `  offline start (designed for 400 ms): app ${ms(appOffline.times)} ms, ` +
+      `  offline start: app ${ms(appOffline.times)} ms, ` +
         `${appOffline.refused} API requests refused; minimal Angular page ${ms(minimalOffline.times)} ms`,
     );
 
@@ -314,7 +357,7 @@ export const run: BenchRun = () =>
         name: 'offline start to first visible room row, 4x throttle',
         value: appOfflineStart,
         unit: 'ms',
-        budget: 2 * minimalOfflineStart,
+        budget: OFFLINE_START_BUDGET_MS,
         anchor: {
           name: 'the minimal Angular page started offline by its service worker, first visible list item',
           value: minimalOfflineStart,
