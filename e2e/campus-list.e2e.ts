@@ -17,7 +17,7 @@ test('the campus list builds the rows on screen and brings the others as the pag
 
   // Below the plan the first screen shows a few rows; a screen's height of them is not built.
   const built = async () => {
-    const list = await page.locator('cdk-virtual-scroll-viewport').boundingBox();
+    const list = await page.locator('ov-campus-tab .rows').boundingBox();
     const row = await rows.first().boundingBox();
     const screen = page.viewportSize();
     if (!list || !row || !screen) throw new Error('the list has no box');

@@ -1,4 +1,3 @@
-import { ScrollingModule } from '@angular/cdk/scrolling';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -84,7 +83,7 @@ const ROW_HEIGHT = 64;
 @Component({
   selector: 'ov-campus-tab',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [CampusFilters, CampusPlanBlock, GroupCard, OnScreenRows, ScrollingModule, SpaceRow],
+  imports: [CampusFilters, CampusPlanBlock, GroupCard, OnScreenRows, SpaceRow],
   template: `
     @let v = view();
     <ov-campus-plan-block
@@ -136,13 +135,19 @@ const ROW_HEIGHT = 64;
       }
       <!-- Rows are kept by position: a keystroke then gives the rows in view other rooms to show,
            which costs far less than taking rows out of the page and putting others in. -->
-      <cdk-virtual-scroll-viewport scrollWindow [ovOnScreenRows]="rowHeight">
-        <ov-space-row
-          *cdkVirtualFor="let room of v.shown; trackBy: trackPlace"
-          [room]="room"
-          (tapped)="open.emit({ roomId: room.id, scanned: false })"
-        />
-      </cdk-virtual-scroll-viewport>
+      <div
+        class="rows"
+        [ovOnScreenRows]="rowHeight"
+        [ovOnScreenRowsCount]="v.shown.length"
+        #rows="onScreenRows"
+      >
+        @let range = rows.range();
+        <div [style.transform]="'translateY(' + range.start * rowHeight + 'px)'">
+          @for (room of v.shown.slice(range.start, range.end); track $index) {
+            <ov-space-row [room]="room" (tapped)="open.emit({ roomId: room.id, scanned: false })" />
+          }
+        </div>
+      </div>
     }
   `,
   styles: `
@@ -254,9 +259,5 @@ export class CampusTab {
 
   protected filtersFocused(): void {
     this._searchAhead.set(true);
-  }
-
-  protected trackPlace(index: number): number {
-    return index;
   }
 }

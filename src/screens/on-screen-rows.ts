@@ -1,10 +1,13 @@
 import {
-  type CdkVirtualScrollViewport,
-  VIRTUAL_SCROLL_STRATEGY,
-  type VirtualScrollStrategy,
-} from '@angular/cdk/scrolling';
-import { Directive, forwardRef, input } from '@angular/core';
-import { Subject, distinctUntilChanged } from 'rxjs';
+  DestroyRef,
+  Directive,
+  ElementRef,
+  afterRenderEffect,
+  inject,
+  input,
+  linkedSignal,
+  signal,
+} from '@angular/core';
 
 /** How far beyond the screen rows are kept built, so that a short scroll builds none. */
 const MIN_BUFFER_PX = 100;
@@ -17,13 +20,21 @@ export interface ShownPart {
   readonly bottom: number;
 }
 
+/** A run of rows of a list: from `start` up to, not including, `end`. */
+export interface RowRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+const NO_ROWS: RowRange = { start: 0, end: 0 };
+
 /** The rows to build for `shown` of a list of `count` rows of `rowHeight`, widened by `buffer`. */
 export function rowsAround(
   shown: ShownPart,
   count: number,
   rowHeight: number,
   buffer: number,
-): { start: number; end: number } {
+): RowRange {
   const total = count * rowHeight;
   const top = Math.min(total, Math.max(0, shown.top - buffer));
   const bottom = Math.min(total, Math.max(0, shown.bottom + buffer));
@@ -31,110 +42,82 @@ export function rowsAround(
 }
 
 /**
- * Builds the rows of a list of fixed-height rows that scrolls with the page and only those on
- * screen, with a buffer. The list seldom starts at the top of the page: Angular's own strategy
- * takes the list as starting at the screen's top edge, and so builds a screen's height of rows
- * even where the list shows only its first few below the plan.
+ * The rows to build next: the built ones while they still cover the screen and a short buffer
+ * around it, else a wider run around the screen, so that a scroll seldom builds rows.
  */
-export class OnScreenRowsStrategy implements VirtualScrollStrategy {
-  private readonly _firstShown = new Subject<number>();
-  private _viewport: CdkVirtualScrollViewport | null = null;
-  /** The window's scroll, the list's top in the page and the window's height, last measured. */
-  private _measured: { scroll: number; listTop: number; size: number } | null = null;
-
-  /** The index of the first row on screen, as it changes. */
-  readonly scrolledIndexChange = this._firstShown.pipe(distinctUntilChanged());
-
-  constructor(private readonly _rowHeight: () => number) {}
-
-  attach(viewport: CdkVirtualScrollViewport): void {
-    this._viewport = viewport;
-    this._update(true);
-  }
-
-  detach(): void {
-    this._firstShown.complete();
-    this._viewport = null;
-  }
-
-  onContentScrolled(): void {
-    this._update(true);
-  }
-
-  /** A new list, as on each keystroke of a search: laid out where the last measures left it. */
-  onDataLengthChanged(): void {
-    this._update(false);
-  }
-
-  onContentRendered(): void {
-    // The rows' height is fixed: nothing rendered changes the range.
-  }
-
-  onRenderedOffsetChanged(): void {
-    // Only this strategy moves the rendered rows.
-  }
-
-  scrollToIndex(index: number, behavior: ScrollBehavior): void {
-    this._viewport?.scrollToOffset(index * this._rowHeight(), behavior);
-  }
-
-  /**
-   * Where the window shows the list. Measuring asks the browser for a layout, which in the
-   * middle of an update of the list would come on top of the frame's own; so only a scroll or
-   * a new screen size measures again, and a new list takes the last measures.
-   */
-  private _shownPart(viewport: CdkVirtualScrollViewport, measure: boolean): ShownPart {
-    const size = viewport.getViewportSize();
-    let measured = this._measured;
-    if (measure || measured === null || measured.size !== size) {
-      measured = {
-        scroll: viewport.scrollable.measureScrollOffset('top'),
-        listTop: viewport.measureViewportOffset(),
-        size,
-      };
-      this._measured = measured;
-    }
-    // From the list's top: negative while the list starts below the screen's top edge.
-    const top = measured.scroll - measured.listTop;
-    return { top, bottom: top + size };
-  }
-
-  private _update(measure: boolean): void {
-    const viewport = this._viewport;
-    if (viewport === null) return;
-    const rowHeight = this._rowHeight();
-    const count = viewport.getDataLength();
-    viewport.setTotalContentSize(count * rowHeight);
-
-    const shown = this._shownPart(viewport, measure);
-    const rendered = viewport.getRenderedRange();
-    const needed = rowsAround(shown, count, rowHeight, MIN_BUFFER_PX);
-    const covered =
-      rendered.end <= count && rendered.start <= needed.start && rendered.end >= needed.end;
-    if (!covered) {
-      const range = rowsAround(shown, count, rowHeight, MAX_BUFFER_PX);
-      viewport.setRenderedRange(range);
-      viewport.setRenderedContentOffset(range.start * rowHeight);
-    }
-    this._firstShown.next(Math.floor(Math.max(0, shown.top) / rowHeight));
-  }
+export function nextRows(
+  built: RowRange,
+  shown: ShownPart,
+  count: number,
+  rowHeight: number,
+): RowRange {
+  const needed = rowsAround(shown, count, rowHeight, MIN_BUFFER_PX);
+  const covered = built.end <= count && built.start <= needed.start && built.end >= needed.end;
+  return covered ? built : rowsAround(shown, count, rowHeight, MAX_BUFFER_PX);
 }
 
-/** Lays out a virtual list that scrolls with the page as rows of the given fixed height. */
+/**
+ * Measures where the window shows a list of fixed-height rows that scrolls with the page, and
+ * gives the rows on screen, with a buffer, for its template to build; the element takes the
+ * whole list's height. The list seldom starts at the top of the page: below the plan the first
+ * screen shows only a few rows of it.
+ *
+ * The measure is taken after each render and on each scroll or resize of the window, when the
+ * page is laid out anyway: read in the middle of building the page, it would cost a layout of
+ * its own.
+ */
 @Directive({
-  selector: 'cdk-virtual-scroll-viewport[ovOnScreenRows]',
-  providers: [
-    {
-      provide: VIRTUAL_SCROLL_STRATEGY,
-      useFactory: (rows: OnScreenRows) => rows.strategy,
-      deps: [forwardRef(() => OnScreenRows)],
-    },
-  ],
+  selector: '[ovOnScreenRows]',
+  exportAs: 'onScreenRows',
+  host: {
+    '[style.height.px]': 'count() * rowHeight()',
+    '[style.contain]': '"size layout"',
+  },
 })
 export class OnScreenRows {
   /** The height of one row, gap included, in CSS pixels. */
   readonly rowHeight = input.required<number>({ alias: 'ovOnScreenRows' });
+  /** How many rows the list has. */
+  readonly count = input.required<number>({ alias: 'ovOnScreenRowsCount' });
 
-  /** The strategy that the viewport lays its rows out with. */
-  readonly strategy = new OnScreenRowsStrategy(() => this.rowHeight());
+  private readonly _element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  /** Where the window showed the list when last measured; none before the first measure. */
+  private readonly _shown = signal<ShownPart | null>(null, { equal: sameShownPart });
+
+  /** The rows to build, which stay the same object while they do not change. */
+  readonly range = linkedSignal<
+    { shown: ShownPart | null; count: number; rowHeight: number },
+    RowRange
+  >({
+    source: () => ({ shown: this._shown(), count: this.count(), rowHeight: this.rowHeight() }),
+    computation: ({ shown, count, rowHeight }, previous) =>
+      shown === null ? NO_ROWS : nextRows(previous?.value ?? NO_ROWS, shown, count, rowHeight),
+    equal: (a, b) => a.start === b.start && a.end === b.end,
+  });
+
+  constructor() {
+    // A new list may have moved the rows' place; its render has laid the page out already.
+    afterRenderEffect({
+      read: () => {
+        this.count();
+        this._measure();
+      },
+    });
+    const measure = (): void => this._measure();
+    addEventListener('scroll', measure, { passive: true });
+    addEventListener('resize', measure, { passive: true });
+    inject(DestroyRef).onDestroy(() => {
+      removeEventListener('scroll', measure);
+      removeEventListener('resize', measure);
+    });
+  }
+
+  private _measure(): void {
+    const top = -this._element.getBoundingClientRect().top;
+    this._shown.set({ top, bottom: top + innerHeight });
+  }
+}
+
+function sameShownPart(a: ShownPart | null, b: ShownPart | null): boolean {
+  return a === b || (a !== null && b !== null && a.top === b.top && a.bottom === b.bottom);
 }
