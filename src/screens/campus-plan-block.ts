@@ -1,12 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  inject,
-  input,
-  output,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { MatIconButton } from '@angular/material/button';
 import { Icon } from '../icons/icon';
 import { MatTooltip } from '@angular/material/tooltip';
@@ -24,16 +16,10 @@ export const PLAN_LEGEND: readonly { readonly color: string; readonly label: str
   { color: '#9c490a', label: 'En uso' },
 ];
 
-/** The plan's height for a screen width: the frame's aspect inside the margins, kept in 184..320. */
-export function planHeight(screenWidth: number): number {
-  return Math.min(320, Math.max(184, ((screenWidth - 40) * 320) / 420));
-}
-
 /** The top of the campus tab: heading, the embedded campus plan and its legend. */
 @Component({
   selector: 'ov-campus-plan-block',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  host: { '(window:resize)': 'resized()' },
   imports: [CampusPlan, KeyDot, Icon, MatIconButton, MatTooltip],
   template: `
     <div class="row">
@@ -56,7 +42,7 @@ export function planHeight(screenWidth: number): number {
       }
     </div>
     <p class="subtitle">RUXO · Campus Marquena</p>
-    <div class="plan" [style.height.px]="height()">
+    <div class="plan">
       <!-- The plan and its drawing code load after the first screen, so the list shows at once. -->
       @defer (when firstScreen.ready()) {
         <ov-campus-plan
@@ -97,7 +83,10 @@ export function planHeight(screenWidth: number): number {
       margin: 0 0 12px;
       color: var(--mat-sys-on-surface-variant);
     }
+    /* The frame's aspect inside the page's margins, kept in 184..320 px; a style, so that the
+       screen's width is not read while the page is being built. */
     .plan {
+      height: clamp(184px, calc((100vw - 40px) * 320 / 420), 320px);
       display: grid;
       overflow: hidden;
       border-radius: 18px;
@@ -139,10 +128,4 @@ export class CampusPlanBlock {
     this.rooms();
     return this._pilot.rooms;
   });
-  private readonly _width = signal(typeof window === 'undefined' ? 412 : window.innerWidth);
-  protected readonly height = computed(() => planHeight(this._width()));
-
-  protected resized(): void {
-    this._width.set(window.innerWidth);
-  }
 }
