@@ -1,9 +1,6 @@
 import { HashLocationStrategy, LocationStrategy } from '@angular/common';
-import { inject, isDevMode, provideZonelessChangeDetection } from '@angular/core';
-import { toObservable } from '@angular/core/rxjs-interop';
+import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
-import { filter, race, timer } from 'rxjs';
 import { LocalCatalog } from './core/local-catalog';
 import { Pilot } from './core/pilot';
 import { isNativeShell, platformServices } from './platform/platform-services';
@@ -14,47 +11,65 @@ import { PLATFORM } from './screens/platform-token';
 
 /** How long the start waits for the device's storage before it shows the screen anyway. */
 const RESTORE_WAIT_MS = 500;
+/** The service worker that keeps the app's files for starts without a network. */
+const WORKER_SCRIPT = 'orvane-worker.js';
+/** The longest the worker waits for the first screen before it installs anyway. */
+const WORKER_WAIT_MS = 30_000;
+/** How long a phone with nothing stored waits for the server before it shows the screen. */
+const FIRST_ANSWER_WAIT_MS = 400;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Settles once the start's first exchange with the server has changed the state or failed. */
+function firstAnswer(pilot: Pilot): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      pilot.removeListener(done);
+      resolve();
+    };
+    // The answer is the state before its copy is written, which `initialize` also waits for.
+    pilot.addListener(done);
+    pilot.initialize().then(done, done);
+  });
+}
 
 async function start(): Promise<void> {
   const platform = await platformServices();
-  // The one application state; the home screen starts it.
+  // The one application state, which the home screen shows and keeps in step.
   const pilot = new Pilot({
     secureStore: platform.secureStore,
     openCatalog: (origin) => LocalCatalog.open(platform.cacheDirectory, origin),
   });
   // With the link and the offline copy read first, the first screen is built with its rows and
   // asks for the state at once; storage that hangs cannot hold the start up.
-  await Promise.race([
-    pilot.restore().catch(() => undefined),
-    new Promise((resolve) => setTimeout(resolve, RESTORE_WAIT_MS)),
-  ]);
+  await Promise.race([pilot.restore().catch(() => undefined), delay(RESTORE_WAIT_MS)]);
+  // Without a copy there are no rows to show yet: a quick first answer is built into the first
+  // screen rather than laid out a second time. The home screen reports how the start ended.
+  if (pilot.copyAt === null) {
+    await Promise.race([firstAnswer(pilot), delay(FIRST_ANSWER_WAIT_MS)]);
+  }
 
-  await bootstrapApplication(Orvane, {
+  const app = await bootstrapApplication(Orvane, {
     providers: [
       provideZonelessChangeDetection(),
       // Hash addresses work on any static host and inside the native shells alike. The router,
       // which only the pages need, comes with the first of them.
       { provide: LocationStrategy, useClass: HashLocationStrategy },
-      // The installed web app starts offline from the worker's copy of its files; the native
-      // shells carry their files inside. API answers and photos never go through its cache.
-      provideServiceWorker('orvane-worker.js'),
-      {
-        provide: SwRegistrationOptions,
-        // The worker fetches the whole app as it installs and then answers the page's requests:
-        // it comes once the first screen is complete (or after 30 s), so as not to hold up the
-        // code that screen still fetches.
-        useFactory: (): SwRegistrationOptions => {
-          const ready = toObservable(inject(FirstScreen).ready);
-          return {
-            enabled: !isDevMode() && !isNativeShell(),
-            registrationStrategy: () => race(ready.pipe(filter(Boolean)), timer(30_000)),
-          };
-        },
-      },
       { provide: PILOT, useValue: pilot },
       { provide: PLATFORM, useValue: platform },
     ],
   });
+
+  // The installed web app starts offline from the worker's copy of its files; the native shells
+  // carry their files inside. API answers and photos never go through its cache. The worker
+  // fetches the whole app as it installs: it comes once the first screen is complete (or after
+  // 30 s), so as not to hold up the code that screen still fetches.
+  if (!isDevMode() && !isNativeShell() && 'serviceWorker' in navigator) {
+    await Promise.race([app.injector.get(FirstScreen).whenReady, delay(WORKER_WAIT_MS)]);
+    await navigator.serviceWorker.register(WORKER_SCRIPT);
+  }
 }
 
 start().catch((error: unknown) => {

@@ -26,9 +26,12 @@ export class FirstScreen {
   private readonly _destroyRef = inject(DestroyRef);
   private readonly _ready = signal(false);
   private _shown = false;
+  private _resolveReady: () => void = () => undefined;
 
   /** Whether the first screen shows its content and the browser has been idle since. */
   readonly ready = this._ready.asReadonly();
+  /** Settles once `ready` holds. */
+  readonly whenReady = new Promise<void>((resolve) => (this._resolveReady = resolve));
 
   /** Marks the first screen's content (the catalog, or why there is none) as shown. */
   shown(): void {
@@ -41,6 +44,7 @@ export class FirstScreen {
       () =>
         whenIdle(() => {
           this._ready.set(true);
+          this._resolveReady();
           settled();
         }),
       { injector: this._injector },
