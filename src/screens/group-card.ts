@@ -37,6 +37,7 @@ import type { Room } from '../core/room';
       display: flex;
       align-items: center;
       gap: 14px;
+      box-sizing: border-box;
       width: 100%;
       padding: 14px 16px;
       border: none;

@@ -1,5 +1,14 @@
 import { Location } from '@angular/common';
-import { DestroyRef, Injectable, Injector, PendingTasks, inject, signal } from '@angular/core';
+import {
+  DestroyRef,
+  Injectable,
+  Injector,
+  PendingTasks,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 
 /** The router of the pages, which comes in a chunk of its own. */
 export interface PageRouter {
@@ -21,7 +30,11 @@ export interface PageRouter {
 export class PageStack {
   /** Whether the router has started, so that the pages' outlet is to be shown. */
   readonly started = signal(false);
+  /** Whether a page is open, so that the home screen beneath is inert. */
+  readonly covered = computed(() => this._openers().length > 0);
 
+  /** What had the focus as each open page came, the top page's last. */
+  private readonly _openers = signal<readonly (Element | null)[]>([]);
   private readonly _injector = inject(Injector);
   private readonly _tasks = inject(PendingTasks);
   private readonly _location = inject(Location);
@@ -72,9 +85,25 @@ export class PageStack {
     void back.then(() => waiting?.(result));
   }
 
-  /** Called by a page as it goes away; settles its push without result unless it popped. */
+  /** Called by a page as it comes, before it takes the focus. */
+  entered(): void {
+    this._openers.update((openers) => [...openers, document.activeElement]);
+  }
+
+  /**
+   * Called by a page as it goes away; settles its push without result unless it popped, and
+   * gives the focus back to what had it before the page came, once that is no longer inert.
+   */
   left(): void {
     this._settle(undefined);
+    const opener = this._openers().at(-1) ?? null;
+    this._openers.update((openers) => openers.slice(0, -1));
+    afterNextRender(
+      () => {
+        if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+      },
+      { injector: this._injector },
+    );
   }
 
   private _load(): Promise<PageRouter> {

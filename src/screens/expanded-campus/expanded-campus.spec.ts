@@ -1,4 +1,5 @@
 import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
+import { provideLocationMocks } from '@angular/common/testing';
 import { TestBed } from '@angular/core/testing';
 import { MatChipOptionHarness } from '@angular/material/chips/testing';
 import { MatSelectHarness } from '@angular/material/select/testing';
@@ -8,6 +9,7 @@ import { fullDocument, roomJson } from '../../core/testing/documents';
 import { json, pilotWithServer } from '../../core/testing/pilot-harness';
 import { copyTime } from '../copy-time';
 import { HOME_FLOWS } from '../home-flows';
+import { PageStack } from '../page-stack';
 import { PILOT } from '../pilot-token';
 import { ExpandedCampus } from './expanded-campus';
 
@@ -18,6 +20,9 @@ async function openMap(rooms: readonly JsonObject[]) {
   const opened: string[] = [];
   TestBed.configureTestingModule({
     providers: [
+      // The page comes and goes through the page stack, as above the home screen.
+      PageStack,
+      provideLocationMocks(),
       { provide: PILOT, useValue: h.pilot },
       {
         provide: HOME_FLOWS,

@@ -10,6 +10,7 @@ import type { Room } from '../../core/room';
 import { RoomStatus } from '../../core/room-status';
 import { CampusPlan } from '../../map/view/campus-plan';
 import { copyTime } from '../copy-time';
+import { FullScreenPage } from '../full-screen-page';
 import { HOME_FLOWS } from '../home-flows';
 import { pilotSignal } from '../pilot-signal';
 import { PILOT } from '../pilot-token';
@@ -26,6 +27,7 @@ function floorLabel(floor: string | null): string {
 @Component({
   selector: 'ov-expanded-campus',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  hostDirectives: [FullScreenPage],
   imports: [
     CampusPlan,
     MatChipAvatar,

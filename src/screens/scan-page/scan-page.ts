@@ -15,6 +15,7 @@ import { MatIconButton } from '@angular/material/button';
 import { Icon } from '../../icons/icon';
 import { MatToolbar } from '@angular/material/toolbar';
 import type { ScannerFailure } from '../../platform/camera-scanner';
+import { FullScreenPage } from '../full-screen-page';
 import { PageStack } from '../page-stack';
 import { PILOT } from '../pilot-token';
 import { pilotSignal } from '../pilot-signal';
@@ -29,6 +30,7 @@ import { ScanTexts } from './scan-texts';
 @Component({
   selector: 'ov-scan-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  hostDirectives: [FullScreenPage],
   imports: [MatToolbar, MatIconButton, Icon],
   templateUrl: './scan-page.html',
   styleUrl: './scan-page.scss',
@@ -80,10 +82,9 @@ export class ScanPage implements OnDestroy {
     this._location.back();
   }
 
-  /** Releases the camera and tells the page stack that the page went. */
+  /** Releases the camera. */
   ngOnDestroy(): void {
     this._stopCamera();
-    this._pageStack.left();
   }
 
   private _runCamera(preview: HTMLVideoElement | null, resumed: boolean): void {
