@@ -41,6 +41,17 @@ test('after one online start the installed app starts offline from its copy', as
   await navigate(page, 'Mi grupo');
   await expect(page.getByRole('button', { name: 'Vincular dispositivo' })).toBeDisabled();
 
+  // Without coordination a door cannot be checked; the notice stands above the navigation bar.
+  await navigate(page, 'Escanear');
+  const notice = page.locator('mat-snack-bar-container', {
+    hasText: 'Conecta con coordinación para validar las etiquetas.',
+  });
+  await expect(notice).toBeVisible();
+  await page.waitForTimeout(400);
+  const noticeBox = await notice.boundingBox();
+  const barBox = await page.locator('.navigation').boundingBox();
+  expect(noticeBox && barBox && noticeBox.y + noticeBox.height <= barBox.y).toBe(true);
+
   // Requests to coordination pass by the worker, so a refresh fails as the network does.
   await page.getByRole('button', { name: 'Actualizar catálogo' }).click();
   await expect(page.locator('ov-error-banner')).toContainText('Sin conexión con coordinación.');

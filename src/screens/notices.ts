@@ -3,6 +3,8 @@ import type { MatSnackBar } from '@angular/material/snack-bar';
 
 /** How long short notices stay on screen. */
 export const NOTICE_MS = 4_000;
+/** The notices' class, whose style keeps them above the navigation bar. */
+const NOTICE_CLASS = 'ov-notice';
 
 /**
  * The short notices at the foot of the screen. The snack bar that shows them comes in a chunk of
@@ -23,7 +25,7 @@ export class Notices {
     // Until the notice is up the app counts as busy, as with Angular's own asynchronous work.
     this._tasks.run(async () => {
       try {
-        (await loading).open(text, undefined, { duration: NOTICE_MS });
+        (await loading).open(text, undefined, { duration: NOTICE_MS, panelClass: NOTICE_CLASS });
       } catch {
         // A chunk that could not be fetched is asked for again by the next notice.
         if (this._snackBar === loading) this._snackBar = null;
