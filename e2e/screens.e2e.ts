@@ -97,6 +97,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await audit('campus tab');
     await openRoom(page, 'Aula A-001');
     await expect(page.locator('ov-room-sheet img')).toBeVisible();
+    // The photo's element is the photo's own shape, so its rounded corners show.
+    const photo = await page.locator('ov-room-sheet img').evaluate((img: HTMLImageElement) => ({
+      width: img.getBoundingClientRect().width,
+      whole: Math.min(
+        img.parentElement?.clientWidth ?? 0,
+        (img.naturalWidth * 200) / img.naturalHeight,
+      ),
+    }));
+    expect(Math.abs(photo.width - photo.whole)).toBeLessThan(1);
     await audit('room sheet with photo and timetable');
     await closeRoom(page);
     await openRoom(page, BARE_ROOM.name);
@@ -136,6 +145,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await audit('group tab, in use');
     await page.getByRole('button', { name: /Desvincular en este teléfono/ }).click();
     await expect(page.getByRole('dialog')).toBeVisible();
+    // The dialog, not one of its actions, has the focus as it opens.
+    await expect(page.getByRole('dialog')).toBeFocused();
     await page.waitForTimeout(300);
     await audit('unlink dialog');
     await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();

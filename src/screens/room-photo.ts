@@ -38,10 +38,14 @@ type PhotoState =
     :host {
       display: block;
     }
+    /* 200 px high and whole; the element takes the photo's own width, so that its rounded
+       corners are the photo's, not those of an empty band beside it. */
     img {
       display: block;
-      width: 100%;
+      width: auto;
+      max-width: 100%;
       height: 200px;
+      margin: 0 auto;
       object-fit: contain;
       border-radius: 14px;
     }

@@ -45,6 +45,11 @@ export class UnlinkDialog {
 export async function confirmUnlink(injector: Injector, online: boolean): Promise<boolean> {
   const dialog = injector
     .get(MatDialog)
-    .open<UnlinkDialog, UnlinkDialogData, boolean>(UnlinkDialog, { data: { online } });
+    .open<UnlinkDialog, UnlinkDialogData, boolean>(UnlinkDialog, {
+      data: { online },
+      // The dialog itself takes the focus, so that its title is read first and neither action
+      // shows the focus state as if it were chosen.
+      autoFocus: 'dialog',
+    });
   return (await firstValueFrom(dialog.afterClosed())) === true;
 }
