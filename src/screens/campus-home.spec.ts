@@ -2,6 +2,7 @@ import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { MatButtonHarness } from '@angular/material/button/testing';
 import { MatDialogHarness } from '@angular/material/dialog/testing';
+import { MatProgressBarHarness } from '@angular/material/progress-bar/testing';
 import { MatSnackBarHarness } from '@angular/material/snack-bar/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Messages } from '../core/messages';
@@ -24,6 +25,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** How many progress bars the home screen shows. */
+async function progressBars(home: Awaited<ReturnType<typeof openHome>>): Promise<number> {
+  return (await home.loader.getAllHarnesses(MatProgressBarHarness)).length;
+}
+
 async function refreshButton(home: Awaited<ReturnType<typeof openHome>>) {
   return home.loader.getHarness(
     MatButtonHarness.with({ selector: '[aria-label="Actualizar catálogo"]' }),
@@ -43,10 +49,12 @@ describe('CampusHome start and foreground actions', () => {
     });
     expect(await (await refreshButton(home)).isDisabled()).toBe(true);
     expect(home.text('.empty')).toBe('Cargando catálogo…');
+    await vi.waitFor(async () => expect(await progressBars(home)).toBe(1));
     held.open();
     await home.settle();
     expect(await (await refreshButton(home)).isDisabled()).toBe(false);
     expect(home.text('.count')).toBe('2 de 2');
+    expect(await progressBars(home)).toBe(0);
   });
 
   it("shows the filters, the plan and the header's actions only once the catalog is there", async () => {
@@ -106,9 +114,12 @@ describe('CampusHome start and foreground actions', () => {
     vi.advanceTimersByTime(POLL_MS);
     await vi.waitFor(() => expect(home.server.seen('/api/state')).toHaveLength(2));
 
+    // A background refresh shows no progress; the user's own action does.
+    expect(await progressBars(home)).toBe(0);
     const refresh = await refreshButton(home);
     await refresh.click();
     expect(await refresh.isDisabled()).toBe(true);
+    expect(await progressBars(home)).toBe(1);
     await refresh.click();
     expect(home.server.seen('/api/state')).toHaveLength(2);
 

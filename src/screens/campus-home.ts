@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import { Icon } from '../icons/icon';
 import { MatRipple } from '@angular/material/core';
+import { MatProgressBar } from '@angular/material/progress-bar';
 import { AssignmentPhase } from '../core/assignment-phase';
 import { Messages } from '../core/messages';
 import type { IconName } from '../icons/material-symbols';
@@ -54,7 +55,16 @@ const NAVIGATION: readonly NavigationEntry[] = [
 @Component({
   selector: 'ov-campus-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AppHeader, CampusTab, ErrorBanner, GroupTab, Icon, MatRipple, RouterOutlet],
+  imports: [
+    AppHeader,
+    CampusTab,
+    ErrorBanner,
+    GroupTab,
+    Icon,
+    MatProgressBar,
+    MatRipple,
+    RouterOutlet,
+  ],
   providers: [PageStack, { provide: HOME_FLOWS, useExisting: CampusHome }],
   host: { '(touchmove)': 'hideKeyboard()' },
   templateUrl: './campus-home.html',
