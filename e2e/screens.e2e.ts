@@ -106,6 +106,29 @@ for (const colorScheme of ['light', 'dark'] as const) {
       ),
     }));
     expect(Math.abs(photo.width - photo.whole)).toBeLessThan(1);
+    // One surface: the sheet's, the timetable panel's inside it; rounded top corners; the
+    // timetable's title on one line beside its description.
+    const sheet = await page.locator('mat-bottom-sheet-container').evaluate((container) => {
+      const style = (selector: string) => getComputedStyle(container.querySelector(selector)!);
+      const title = container.querySelector('mat-panel-title')!;
+      return {
+        corner: getComputedStyle(container).borderTopLeftRadius,
+        sheet: getComputedStyle(container).backgroundColor,
+        panel: style('mat-expansion-panel').backgroundColor,
+        page: getComputedStyle(document.body).backgroundColor,
+        titleLines: Math.round(
+          title.getBoundingClientRect().height / parseFloat(getComputedStyle(title).lineHeight),
+        ),
+      };
+    });
+    expect(sheet).toEqual({
+      corner: '28px',
+      sheet: sheet.panel,
+      panel: sheet.panel,
+      page: sheet.page,
+      titleLines: 1,
+    });
+    expect(sheet.sheet).not.toBe(sheet.page);
     await audit('room sheet with photo and timetable');
     await closeRoom(page);
     await openRoom(page, BARE_ROOM.name);

@@ -137,6 +137,21 @@ export async function showRoomSheet(
     .timetable {
       margin-top: 12px;
     }
+    /* The title keeps to one line beside its description, which gives way first. */
+    .timetable mat-expansion-panel-header {
+      padding: 0 16px;
+    }
+    .timetable mat-panel-title {
+      flex: none;
+    }
+    .timetable mat-panel-description {
+      justify-content: flex-end;
+      min-width: 0;
+      margin-right: 8px;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
+    }
     .slot {
       margin: 0 0 8px;
       white-space: pre-line;
