@@ -35,30 +35,7 @@ import { FilterChip } from './filter-chip';
       }
     </div>
   `,
-  styles: `
-    :host {
-      display: block;
-    }
-    .search {
-      width: 100%;
-      --mat-form-field-outlined-container-shape: 28px;
-    }
-    .filters {
-      display: flex;
-      flex-wrap: wrap;
-      align-items: center;
-      gap: 12px;
-      margin-bottom: 12px;
-    }
-    .building {
-      width: clamp(116px, 45vw, 270px);
-    }
-    /* A long building name ends in an ellipsis before the field's arrow. */
-    .building select {
-      padding-right: 20px;
-      text-overflow: ellipsis;
-    }
-  `,
+  styleUrl: './campus-filters.scss',
 })
 export class CampusFilters {
   /** The search text, as typed. */

@@ -177,7 +177,7 @@ const ROW_HEIGHT = 64;
       height: 128px;
     }
     .filters-place.with-building {
-      height: 144px;
+      height: 136px;
     }
   `,
 })
