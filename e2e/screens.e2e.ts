@@ -95,6 +95,19 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     await expect(page.locator('ov-campus-plan-block ov-map-tag').first()).toBeVisible();
     await audit('campus tab');
+    // The search field's resting label starts where typed text does.
+    const search = await page.locator('ov-campus-filters .search').evaluate((field) => {
+      const text = document.createRange();
+      text.selectNodeContents(field.querySelector('mat-label')!);
+      const input = field.querySelector('input')!;
+      return {
+        label: Math.round(text.getBoundingClientRect().left),
+        input: Math.round(
+          input.getBoundingClientRect().left + parseFloat(getComputedStyle(input).paddingLeft),
+        ),
+      };
+    });
+    expect(search.label).toBe(search.input);
     await openRoom(page, 'Aula A-001');
     await expect(page.locator('ov-room-sheet img')).toBeVisible();
     // The photo's element is the photo's own shape, so its rounded corners show.
