@@ -68,6 +68,36 @@ async function closeRoom(page: Page): Promise<void> {
   await page.getByLabel('Buscar aula, piso o grupo').fill('');
 }
 
+/** How screens are compared with their baselines: at CSS pixels, with a small tolerance. */
+const screenshot = (page: Page) =>
+  ({
+    scale: 'css',
+    maxDiffPixelRatio: 0.01,
+    // The camera's picture moves.
+    mask: [page.locator('ov-scan-page video')],
+  }) as const;
+
+/** The Chromium major version the committed baselines were taken with. */
+const BASELINE_CHROMIUM = readFileSync(
+  'e2e/screens.e2e.ts-snapshots/chromium-version.txt',
+  'utf8',
+).trim();
+
+/**
+ * Whether this browser draws as the one that took the baselines did: another Chromium major
+ * version renders text and shapes differently, and its screenshots are compared with nothing
+ * (the test says so in its annotations) until the baselines are taken again with it.
+ */
+async function screenshotsComparable(page: Page): Promise<boolean> {
+  const major = await page.evaluate(() => /Chrome\/(\d+)/.exec(navigator.userAgent)?.[1] ?? '');
+  if (major === BASELINE_CHROMIUM) return true;
+  test.info().annotations.push({
+    type: 'screenshots not compared',
+    description: `Chromium ${major} here, ${BASELINE_CHROMIUM} for the baselines`,
+  });
+  return false;
+}
+
 for (const colorScheme of ['light', 'dark'] as const) {
   test(`every screen and state in ${colorScheme} stays on the screen and passes the audit`, async ({
     system,
@@ -89,8 +119,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
     const { page } = await phone({ profile, colorScheme, origin: system.origin });
 
     const seen: Record<string, { offScreen: string[]; findings: string[] }> = {};
+    const compared = await screenshotsComparable(page);
     const audit = async (screen: string) => {
       seen[screen] = await auditScreen(page);
+      if (compared) {
+        await expect(page, `${screen} as in its baseline`).toHaveScreenshot(
+          `${colorScheme}-${screen.replace(/[^a-z]+/g, '-').replace(/-$/, '')}.png`,
+          screenshot(page),
+        );
+      }
     };
 
     await expect(page.locator('ov-campus-plan-block ov-map-tag').first()).toBeVisible();
