@@ -60,6 +60,18 @@ describe('usageCsv', () => {
     ['\rx', `"'\rx"`],
     ['=A;B', `"'=A;B"`],
     ['=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
+    // After white space, and in full-width forms.
+    [' =1+1', "' =1+1"],
+    ['\n=1+1', `"'\n=1+1"`],
+    ['\t =1', "'\t =1"],
+    ['\u3000-1', "'\u3000-1"],
+    ['＝1+1', "'＝1+1"],
+    ['＋34', "'＋34"],
+    ['－1', "'－1"],
+    ['＠cmd', "'＠cmd"],
+    ['  ＝1', "'  ＝1"],
+    [' Aula', ' Aula'],
+    ['Aula -1', 'Aula -1'],
   ])('writes %j as %j in every text column', (text, cell) => {
     const csv = usageCsv([row(text, { building: text, floor: text })]);
     const line = csv.split('\r\n')[1];

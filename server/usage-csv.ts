@@ -34,10 +34,16 @@ function cellsOf(row: RoomUsage): string[] {
 }
 
 /**
+ * What a spreadsheet may take for the start of a formula: a tab or carriage return, or one of
+ * = + - @ (or their full-width forms) after any white space, line breaks included.
+ */
+const FORMULA_START = /^(?:[\t\r]|\s*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20])/u;
+
+/**
  * One field, safe to open: room names come from an imported catalog, so text a spreadsheet
  * would run as a formula is kept as text with a leading apostrophe.
  */
 export function csvCell(text: string): string {
-  const inert = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  const inert = FORMULA_START.test(text) ? `'${text}` : text;
   return /[;"\r\n]/.test(inert) ? `"${inert.replaceAll('"', '""')}"` : inert;
 }
