@@ -35,6 +35,10 @@ const appFiles: Record<string, string | Buffer> = {
   'assets/map/marquena.json': JSON.stringify({ rooms: filler('map', 5000) }),
   'assets/brand/icon-192.png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   'assets/brand/mark-ABCDEFGH.svg': `<svg xmlns="http://www.w3.org/2000/svg">${filler('svg', 2000)}</svg>`,
+  // Left in the folder by someone, and never to be served.
+  '.env': 'DATABASE_PASSWORD=secret',
+  '.git/config': '[core]\n\trepositoryformatversion = 0\n',
+  'assets/.cache/map.json': '{}',
 };
 
 let appDir = '';
@@ -218,6 +222,14 @@ describe('the app files', () => {
       ['GET', '/assets/map/nope.json', '*/*', 'plain'],
       ['GET', '/main-ABCDEFGH.js.br', '*/*', 'plain'],
       ['GET', '/index.html.gz', html, 'plain'],
+      ['GET', '/.env', '*/*', 'plain'],
+      ['GET', '/.env', html, 'plain'],
+      ['GET', '/%2eenv', '*/*', 'plain'],
+      ['GET', '/%2Eenv', '*/*', 'plain'],
+      ['GET', '/.git/config', '*/*', 'plain'],
+      ['GET', '/.git/config', html, 'plain'],
+      ['GET', '/assets/.cache/map.json', '*/*', 'plain'],
+      ['GET', '/assets/%2ecache/map.json', '*/*', 'plain'],
       ['POST', '/campus', html, 'plain'],
       ['POST', '/', html, 'plain'],
       ['GET', '/coordinacion/nada', html, 'plain'],

@@ -12,6 +12,9 @@ export const revalidatedCaching = 'no-cache';
 /** The endings the build gives the compressed copies it writes beside the app's files. */
 const compressedCopy = /\.(?:br|gz)$/;
 
+/** A path with a file or folder name that starts with a dot. */
+const hiddenName = /(?:^|[/\\])\./;
+
 /**
  * Angular's output names: a name, a dash, eight characters of content hash (base32 from esbuild,
  * base64url from the chunk optimizer) and the extension.
@@ -47,9 +50,20 @@ export function isAppNavigation(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const path = request.url.split('?', 1)[0] ?? '';
   if (serverPaths.some((prefix) => path.startsWith(prefix))) return false;
+  // No address of the app names a hidden file or folder.
+  if (hiddenName.test(safeDecode(path))) return false;
   const last = path.slice(path.lastIndexOf('/') + 1);
   if (last.includes('.')) return false;
   return (request.headers.accept ?? '').includes('text/html');
+}
+
+/** The path with its escapes undone, or as it is when they do not decode. */
+function safeDecode(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
 }
 
 /**
@@ -64,8 +78,11 @@ export async function appFileRoutes(app: FastifyInstance, appDir: string | null)
     prefix: '/',
     wildcard: true,
     preCompressed: true,
+    // A file or folder whose name starts with a dot (an environment file, a repository) is never
+    // part of the app, whoever left it in the folder.
+    dotfiles: 'ignore',
     // The compressed copies are other encodings of a file, never files of their own.
-    allowedPath: (path) => !compressedCopy.test(path),
+    allowedPath: (path) => !compressedCopy.test(path) && !hiddenName.test(path),
     cacheControl: false,
     setHeaders: (reply, path) =>
       void reply.header('cache-control', appFileCaching(relative(root, path).split(sep).join('/'))),
