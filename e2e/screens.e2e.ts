@@ -1,6 +1,6 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Page, PageAssertionsToHaveScreenshotOptions } from '@playwright/test';
 import { auditScreen } from './support/audit';
 import { expect, test } from './support/fixtures';
 import { linkPhone } from './support/flows';
@@ -69,13 +69,12 @@ async function closeRoom(page: Page): Promise<void> {
 }
 
 /** How screens are compared with their baselines: at CSS pixels, with a small tolerance. */
-const screenshot = (page: Page) =>
-  ({
-    scale: 'css',
-    maxDiffPixelRatio: 0.01,
-    // The camera's picture moves.
-    mask: [page.locator('ov-scan-page video')],
-  }) as const;
+const screenshot = (page: Page): PageAssertionsToHaveScreenshotOptions => ({
+  scale: 'css',
+  maxDiffPixelRatio: 0.01,
+  // The camera's picture moves.
+  mask: [page.locator('ov-scan-page video')],
+});
 
 /** The Chromium major version the committed baselines were taken with. */
 const BASELINE_CHROMIUM = readFileSync(
