@@ -133,9 +133,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await audit('campus tab');
     // The search field's resting label starts where typed text does.
     const search = await page.locator('ov-campus-filters .search').evaluate((field) => {
+      const label = field.querySelector('mat-label');
+      const input = field.querySelector('input');
+      if (!label || !input) throw new Error('the search field has no label or input');
       const text = document.createRange();
-      text.selectNodeContents(field.querySelector('mat-label')!);
-      const input = field.querySelector('input')!;
+      text.selectNodeContents(label);
       return {
         label: Math.round(text.getBoundingClientRect().left),
         input: Math.round(
@@ -158,12 +160,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
     // One surface: the sheet's, the timetable panel's inside it; rounded top corners; the
     // timetable's title on one line beside its description.
     const sheet = await page.locator('mat-bottom-sheet-container').evaluate((container) => {
-      const style = (selector: string) => getComputedStyle(container.querySelector(selector)!);
-      const title = container.querySelector('mat-panel-title')!;
+      const panel = container.querySelector('mat-expansion-panel');
+      const title = container.querySelector('mat-panel-title');
+      if (!panel || !title) throw new Error('the sheet has no timetable panel');
       return {
         corner: getComputedStyle(container).borderTopLeftRadius,
         sheet: getComputedStyle(container).backgroundColor,
-        panel: style('mat-expansion-panel').backgroundColor,
+        panel: getComputedStyle(panel).backgroundColor,
         page: getComputedStyle(document.body).backgroundColor,
         titleLines: Math.round(
           title.getBoundingClientRect().height / parseFloat(getComputedStyle(title).lineHeight),
