@@ -4,9 +4,11 @@ import { CatalogError } from './catalog-file';
 import { importCatalogFile } from './catalog-load';
 import {
   ConfigError,
+  type OptionSpec,
   type ParsedArgs,
   defaultCoordinatorName,
   defaultDataDir,
+  helpAsked,
   parseArgs,
   setting,
 } from './config';
@@ -26,7 +28,23 @@ import type { Schema } from './db/schema';
 import { describeSeed, seedDemo } from './demo-seed';
 import { doorQrPage } from './door-qr-page';
 
-const usage = `Usage: npm run admin -- <command> [arguments] [--db FILE] [--photo-dir DIR]
+/** The options of every command, and the settings. */
+const adminOptions: OptionSpec = {
+  db: 'string',
+  'photo-dir': 'string',
+  photos: 'string',
+  hours: 'string',
+  role: 'string',
+  uses: 'string',
+  count: 'string',
+  days: 'string',
+  'codes-out': 'string',
+  user: 'string',
+  help: 'boolean',
+};
+
+/** What `--help` prints for the admin command. */
+export const adminUsage = `Usage: npm run admin -- <command> [arguments] [--db FILE] [--photo-dir DIR]
 
   import FILE [--photos DIR]      replace rooms and timetable by a catalog file
                                   (photos from DIR, default "photos/" beside FILE)
@@ -47,7 +65,7 @@ const usage = `Usage: npm run admin -- <command> [arguments] [--db FILE] [--phot
   hash-password                   print the hash of a password read from input, for
                                   the ORVANE_COORDINATOR_PASSWORD_HASH setting
 
-Settings: --db (ORVANE_DB), --photo-dir (ORVANE_PHOTO_DIR).`;
+Settings: --db (ORVANE_DB), --photo-dir (ORVANE_PHOTO_DIR). --help, -h: this text.`;
 
 /** A command word that is not a number where a number belongs. */
 function count(text: string | true | undefined, name: string, fallback: number): number {
@@ -61,7 +79,7 @@ function count(text: string | true | undefined, name: string, fallback: number):
 
 function word(args: ParsedArgs, index: number, name: string): string {
   const value = args.positional[index];
-  if (value === undefined) throw new ConfigError(`missing ${name}\n\n${usage}`);
+  if (value === undefined) throw new ConfigError(`missing ${name}\n\n${adminUsage}`);
   return value;
 }
 
@@ -175,7 +193,7 @@ async function run(
     }
     default:
       throw new ConfigError(
-        command === undefined ? usage : `unknown command "${command}"\n\n${usage}`,
+        command === undefined ? adminUsage : `unknown command "${command}"\n\n${adminUsage}`,
       );
   }
 }
@@ -187,9 +205,13 @@ export async function runAdminCommand(
   print: Print,
   readSecret: ReadSecret = () => Promise.reject(new ConfigError('this command reads a password')),
 ): Promise<void> {
-  const args = parseArgs(argv);
+  if (helpAsked(argv)) {
+    print(adminUsage);
+    return;
+  }
+  const args = parseArgs(argv, adminOptions);
   if (args.positional[0] === 'help' || args.positional.length === 0) {
-    print(usage);
+    print(adminUsage);
     return;
   }
   if (args.positional[0] === 'hash-password') {

@@ -1,5 +1,6 @@
 import { createInterface } from 'node:readline';
-import { isRefusal, runAdminCommand } from './admin-commands';
+import { adminUsage, isRefusal, runAdminCommand } from './admin-commands';
+import { CommandLineError } from './config';
 
 /** A password typed at the terminal, without echoing it. */
 function readTyped(): Promise<string> {
@@ -49,6 +50,7 @@ function readSecret(): Promise<string> {
 runAdminCommand(process.argv.slice(2), process.env, (line) => console.log(line), readSecret).catch(
   (error: unknown) => {
     console.error(isRefusal(error) ? `orvane admin: ${error.message}` : error);
+    if (error instanceof CommandLineError) console.error(`\n${adminUsage}`);
     process.exit(isRefusal(error) ? 2 : 1);
   },
 );

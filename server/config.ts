@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { parseArgs as parseCommandLine } from 'node:util';
 import { isPasswordHash } from './coordinator-password';
 import { defaultEventDays } from './event-log';
 
@@ -44,7 +45,7 @@ export interface ServerConfig {
 
 /** A setting that cannot be used. */
 export class ConfigError extends Error {
-  override readonly name = 'ConfigError';
+  override readonly name: string = 'ConfigError';
 }
 
 const flagToEnv: Readonly<Record<string, string>> = {
@@ -65,6 +66,40 @@ const flagToEnv: Readonly<Record<string, string>> = {
   'event-days': 'ORVANE_EVENT_DAYS',
 };
 
+/** The server's options: every setting, and the bare flags. */
+const serverOptions: OptionSpec = {
+  ...Object.fromEntries(Object.keys(flagToEnv).map((flag) => [flag, 'string'])),
+  demo: 'boolean',
+  help: 'boolean',
+};
+
+/** What `--help` prints for the server. */
+export const serverUsage = `Usage: npm run server -- [options]
+
+Each option may also come from the environment variable named beside it.
+
+  --host HOST             address to listen on (ORVANE_HOST; default 127.0.0.1)
+  --port PORT             port to listen on (ORVANE_PORT; default 8080)
+  --db FILE               the SQLite database (ORVANE_DB)
+  --photo-dir DIR         the room photos (ORVANE_PHOTO_DIR)
+  --app-dir DIR           the built app, served at "/" when it exists (ORVANE_APP_DIR)
+  --origins LIST          origins the browser may call the API from, comma-separated
+                          (ORVANE_ORIGINS; default the server's own and the native shells')
+  --tls-cert FILE         certificate for HTTPS, with --tls-key (ORVANE_TLS_CERT)
+  --tls-key FILE          its private key (ORVANE_TLS_KEY)
+  --trust-proxy LIST      addresses of the proxies in front, comma-separated (ORVANE_TRUST_PROXY)
+  --coordinator-user NAME a coordinator of the settings (ORVANE_COORDINATOR_USER)
+  --coordinator-password-hash HASH
+                          that coordinator's password hash, from "npm run admin --
+                          hash-password" (ORVANE_COORDINATOR_PASSWORD_HASH)
+  --time-zone ZONE        the campus's IANA time zone (ORVANE_TIME_ZONE; default the system's)
+  --event-days N          how many days the event log keeps (ORVANE_EVENT_DAYS; default 28)
+  --log-level LEVEL       fatal, error, warn, info, debug, trace or silent (ORVANE_LOG_LEVEL)
+  --demo                  start on fresh demo data and print its codes
+  --codes-out FILE        with --demo: also write the demo's groups and codes as JSON
+                          (ORVANE_CODES_OUT)
+  --help, -h              print this text`;
+
 /** The coordinator's user name when the settings name none. */
 export const defaultCoordinatorName = 'coordinacion';
 
@@ -74,33 +109,57 @@ export interface ParsedArgs {
   readonly positional: readonly string[];
 }
 
-/** Splits a command line into options and positional words. */
+/** The options a command takes: each name, and whether it takes a value or stands alone. */
+export type OptionSpec = Readonly<Record<string, 'string' | 'boolean'>>;
+
+/** A command line that cannot be read: the message is one line; the usage goes after it. */
+export class CommandLineError extends ConfigError {
+  override readonly name = 'CommandLineError';
+}
+
+/** Whether the command line asks for the usage text. */
+export function helpAsked(argv: readonly string[]): boolean {
+  return argv.includes('--help') || argv.includes('-h');
+}
+
+/** Splits a command line into the options of `spec` and, where allowed, positional words. */
 export function parseArgs(
   argv: readonly string[],
-  booleanFlags: readonly string[] = [],
+  spec: OptionSpec,
+  allowPositionals = true,
 ): ParsedArgs {
-  const options = new Map<string, string | true>();
-  const positional: string[] = [];
-  for (let i = 0; i < argv.length; i++) {
-    const word = argv[i] ?? '';
-    if (!word.startsWith('--')) {
-      positional.push(word);
-      continue;
-    }
-    const body = word.slice(2);
-    const eq = body.indexOf('=');
-    if (eq >= 0) {
-      options.set(body.slice(0, eq), body.slice(eq + 1));
-    } else if (booleanFlags.includes(body)) {
-      options.set(body, true);
-    } else {
-      const value = argv[i + 1];
-      if (value === undefined) throw new ConfigError(`--${body} needs a value`);
-      options.set(body, value);
-      i++;
-    }
+  let parsed: ReturnType<typeof parseCommandLine>;
+  try {
+    parsed = parseCommandLine({
+      args: [...argv],
+      options: Object.fromEntries(Object.entries(spec).map(([name, type]) => [name, { type }])),
+      strict: true,
+      allowPositionals,
+    });
+  } catch (error) {
+    throw new CommandLineError(commandLineFault(error));
   }
-  return { options, positional };
+  const options = new Map<string, string | true>();
+  for (const [name, value] of Object.entries(parsed.values)) {
+    if (value === true || typeof value === 'string') options.set(name, value);
+  }
+  return { options, positional: parsed.positionals };
+}
+
+/** Node's reason for refusing a command line, in one line. */
+function commandLineFault(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const code = (error as { code?: unknown }).code;
+  const quoted = /'([^']+)'/.exec(message)?.[1] ?? '';
+  if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return `unknown option ${quoted}`;
+  if (code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL') return `unexpected argument "${quoted}"`;
+  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
+    const option = quoted.split(' ', 1)[0] ?? quoted;
+    return message.includes('does not take an argument')
+      ? `${option} takes no value`
+      : `${option} needs a value`;
+  }
+  return message.split('\n', 1)[0] ?? message;
 }
 
 /** The text of a setting: the command-line flag first, then its environment variable. */
@@ -124,14 +183,7 @@ function parsePort(text: string): number {
 
 /** The server's settings from its command line and environment. */
 export function serverConfig(argv: readonly string[], env: NodeJS.ProcessEnv): ServerConfig {
-  const args = parseArgs(argv, ['demo']);
-  const known = new Set([...Object.keys(flagToEnv), 'demo']);
-  for (const name of args.options.keys()) {
-    if (!known.has(name)) throw new ConfigError(`unknown option --${name}`);
-  }
-  if (args.positional.length > 0) {
-    throw new ConfigError(`unexpected argument "${args.positional[0] ?? ''}"`);
-  }
+  const args = parseArgs(argv, serverOptions, false);
   const demo = args.options.get('demo') === true;
   const origins = setting(args, 'origins', env);
   const db = setting(args, 'db', env);

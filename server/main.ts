@@ -1,12 +1,24 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { buildApp } from './app';
-import { ConfigError, allowedOrigins, serverConfig } from './config';
+import {
+  CommandLineError,
+  ConfigError,
+  allowedOrigins,
+  helpAsked,
+  serverConfig,
+  serverUsage,
+} from './config';
 import { openDatabase } from './db/open-database';
 import { describeSeed, seedDemo } from './demo-seed';
 
 /** Starts the coordination server with the settings of the command line and environment. */
 async function main(): Promise<void> {
-  const config = serverConfig(process.argv.slice(2), process.env);
+  const argv = process.argv.slice(2);
+  if (helpAsked(argv)) {
+    console.log(serverUsage);
+    return;
+  }
+  const config = serverConfig(argv, process.env);
   if (config.scratchDatabase) {
     for (const suffix of ['', '-wal', '-shm'])
       rmSync(`${config.databasePath}${suffix}`, { force: true });
@@ -48,5 +60,6 @@ async function main(): Promise<void> {
 main().catch((error: unknown) => {
   const known = error instanceof ConfigError;
   console.error(known ? `orvane server: ${error.message}` : error);
+  if (error instanceof CommandLineError) console.error(`\n${serverUsage}`);
   process.exit(known ? 2 : 1);
 });
