@@ -48,7 +48,17 @@ export interface AppOptions {
   readonly timeZone?: string;
   /** How many days the event log keeps; 28 by default. */
   readonly eventDays?: number;
+  /** How long a client may take to send a whole request, head and body, in ms. */
+  readonly requestTimeoutMs?: number;
+  /** How long a connection may stay silent, within a request or between two, in ms. */
+  readonly idleTimeoutMs?: number;
 }
+
+/** How long a client may take to send a whole request; a slower one is cut off. */
+export const defaultRequestTimeoutMs = 30_000;
+
+/** How long a connection may stay silent; a client trickling its body slower is cut off. */
+export const defaultIdleTimeoutMs = 10_000;
 
 /** How often old events are looked for and deleted. */
 const pruneInterval = 3600_000;
@@ -83,11 +93,43 @@ function keepEventsPruned(app: FastifyInstance, context: RouteContext, days: num
   });
 }
 
+/**
+ * Closes the connection of a request whose body is not all in `timeoutMs` after its head.
+ * Node's own request time limit stops counting once the head is in and the request is handed
+ * over, so a body trickled in just faster than the idle limit could hold a socket for ever.
+ */
+function cutOffSlowBodies(app: FastifyInstance, timeoutMs: number): void {
+  app.addHook('onRequest', (request, _reply, done) => {
+    const raw = request.raw;
+    if (!raw.complete) {
+      const timer = setTimeout(() => {
+        if (!raw.complete) raw.socket.destroy();
+      }, timeoutMs);
+      timer.unref();
+      const settled = (): void => clearTimeout(timer);
+      raw.once('end', settled);
+      raw.once('close', settled);
+    }
+    done();
+  });
+}
+
 /** Builds the coordination server on `options.db`; the caller listens and closes. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const requestTimeout = options.requestTimeoutMs ?? defaultRequestTimeoutMs;
+  const idleTimeout = options.idleTimeoutMs ?? defaultIdleTimeoutMs;
+  // Node looks for request heads past their time at this pace (every 30 s unless told).
+  const limits = { connectionsCheckingInterval: Math.min(1_000, idleTimeout / 4) };
   const app = Fastify({
-    ...(options.tls ? { https: { key: options.tls.key, cert: options.tls.cert } } : {}),
+    ...(options.tls
+      ? { https: { key: options.tls.key, cert: options.tls.cert, ...limits } }
+      : { http: limits }),
     bodyLimit,
+    // Slow clients hold a socket each: a request must arrive in time and never stall for long.
+    requestTimeout,
+    connectionTimeout: idleTimeout,
+    // Closing ends the idle keep-alive connections at once; busy ones finish their request.
+    forceCloseConnections: 'idle',
     // Request lines are logged by the hook below, which never sees headers, bodies or queries.
     logController: new LogController({ disableRequestLogging: true }),
     logger:
@@ -107,6 +149,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ? {}
       : { trustProxy: [...options.trustedProxies] }),
   });
+
+  app.server.headersTimeout = idleTimeout;
+  cutOffSlowBodies(app, requestTimeout);
 
   const now = options.now ?? Date.now;
   const context: RouteContext = {

@@ -11,6 +11,9 @@ import {
 import { openDatabase } from './db/open-database';
 import { describeSeed, seedDemo } from './demo-seed';
 
+/** How long a stop waits for the requests in flight before it closes their connections. */
+const STOP_GRACE_MS = 1_000;
+
 /** Starts the coordination server with the settings of the command line and environment. */
 async function main(): Promise<void> {
   const argv = process.argv.slice(2);
@@ -46,10 +49,19 @@ async function main(): Promise<void> {
     eventDays: config.eventDays,
   });
   const stop = (): void => {
+    // The requests in flight get a moment to finish; then every connection is closed, so that
+    // a client holding one open cannot keep the process alive.
+    setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS).unref();
     void app
       .close()
       .then(() => database.close())
-      .then(() => process.exit(0));
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(error);
+          process.exit(1);
+        },
+      );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
