@@ -6,7 +6,7 @@ import { ApiError, type ErrorBody } from './api-error';
 import type { Schema } from './db/schema';
 import type { ConfiguredCoordinator } from './coordinator-password';
 import { defaultEventDays, pruneEvents } from './event-log';
-import { LinkLimiter } from './link-limiter';
+import { FailureLimiter } from './failure-limiter';
 import { appFileRoutes, isAppNavigation } from './routes/app-files';
 import { coordinationPages } from './routes/coordination-pages';
 import type { RouteContext } from './routes/context';
@@ -157,7 +157,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const context: RouteContext = {
     db: options.db,
     cache: new StateCache(),
-    limiter: new LinkLimiter(options.linkFailuresPerMinute ?? 5, 60_000, now),
+    linkFailures: new FailureLimiter(options.linkFailuresPerMinute ?? 5, 60_000, now),
     now,
     photoDir: options.photoDir,
   };

@@ -135,6 +135,63 @@ describe('coordination access', () => {
     expect((await browser.signIn('coordinacion', password)).status).toBe(303);
   });
 
+  it('limits sign-ins sent at once exactly like those sent one after another', async () => {
+    const { s } = await start();
+    const browser = new PageClient(s.origin);
+    const csrf = formToken((await browser.get('/coordinacion')).text);
+    const attempt = (contrasena: string) =>
+      browser.post('/coordinacion/entrar', {
+        csrf,
+        destino: '/coordinacion',
+        usuario: 'coordinacion',
+        contrasena,
+      });
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => attempt(i === 30 ? password : `mala-${i}-contraseña`)),
+    );
+    const statuses = answers.map((answer) => answer.status);
+    const checked = statuses.filter((status) => status === 401 || status === 303);
+    expect(checked.length).toBeGreaterThan(0);
+    expect(checked.length).toBeLessThanOrEqual(5);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(60 - checked.length);
+    for (const answer of answers.filter((one) => one.status === 429))
+      expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
+    // The right password opened a session only if it was among the five attempts checked.
+    if (statuses[30] === 303) expect(checked.length).toBeLessThanOrEqual(5);
+    else expect(statuses[30]).toBe(429);
+  });
+
+  it('sends a photo at once while sign-ins from everywhere pour in', async () => {
+    const { s } = await start({ trustedProxies: ['127.0.0.1'] });
+    const browser = new PageClient(s.origin);
+    const csrf = formToken((await browser.get('/coordinacion')).text);
+    const photo = async (): Promise<number> => {
+      const started = performance.now();
+      const answer = await fetch(`${s.origin}/photos/a-101.jpg`);
+      expect(answer.status).toBe(200);
+      await answer.arrayBuffer();
+      return performance.now() - started;
+    };
+    await photo();
+    // Each sign-in comes from another address for another name, so no lockout stops them.
+    const flood = Promise.all(
+      Array.from({ length: 120 }, (_, i) =>
+        browser.post(
+          '/coordinacion/entrar',
+          { csrf, destino: '/coordinacion', usuario: `nadie-${i}`, contrasena: `mala-${i}-clave` },
+          { 'x-forwarded-for': `10.0.${Math.floor(i / 250)}.${i % 250}` },
+        ),
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const during = await photo();
+    const statuses = (await flood).map((answer) => answer.status);
+    expect(during).toBeLessThan(200);
+    // Beyond the checks running and waiting, sign-ins are told to come back in a moment.
+    expect(statuses.filter((status) => status === 401).length).toBeGreaterThan(0);
+    expect(statuses.filter((status) => status === 429).length).toBeGreaterThan(100);
+  });
+
   it('ends a session at sign-out and after eight hours', async () => {
     const { s, clock } = await start();
     const browser = await signedIn(s);

@@ -50,6 +50,7 @@ export const pageTexts = {
   badCredentials: 'Usuario o contraseña incorrectos.',
   lockedOut: (minutes: number) =>
     `Demasiados intentos fallidos. Vuelve a intentarlo dentro de ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`,
+  signInBusy: 'Hay demasiados accesos en curso. Vuelve a intentarlo en unos segundos.',
   forged: 'La solicitud no es válida. Vuelve a cargar la página e inténtalo de nuevo.',
   sessionEnded: 'La sesión terminó. Vuelve a entrar.',
   badForm: 'Revisa los datos del formulario.',

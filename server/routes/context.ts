@@ -1,13 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema';
-import type { LinkLimiter } from '../link-limiter';
+import type { FailureLimiter } from '../failure-limiter';
 import type { StateCache } from '../state-document';
 
 /** What the route handlers share: the database, the state cache and the clock. */
 export interface RouteContext {
   readonly db: Kysely<Schema>;
   readonly cache: StateCache;
-  readonly limiter: LinkLimiter;
+  readonly linkFailures: FailureLimiter;
   /** Milliseconds since the epoch. */
   readonly now: () => number;
   /** The photo store (files named by digest). */

@@ -23,7 +23,8 @@ import {
 import { parseCookies, sessionCookie } from '../cookies';
 import { doorQrPage } from '../door-qr-page';
 import { recentEvents } from '../event-log';
-import { LinkLimiter } from '../link-limiter';
+import { FailureLimiter } from '../failure-limiter';
+import { PasswordChecks, PasswordChecksBusy } from '../password-checks';
 import {
   type AssignmentDraft,
   type Dashboard,
@@ -64,6 +65,12 @@ const returnPages = new Set(['/coordinacion', '/coordinacion/estadisticas']);
 /** Failed sign-ins allowed per user name and per address in 15 minutes. */
 const signInFailures = 5;
 const signInWindow = 15 * 60_000;
+/**
+ * Password checks hashing at once, and waiting for a turn: two of Node's four worker threads
+ * at most, so that photos and files are still read while sign-ins pour in.
+ */
+const passwordChecksAtOnce = 2;
+const passwordChecksQueued = 8;
 
 const securityHeaders = {
   'content-security-policy':
@@ -104,8 +111,9 @@ export function coordinationPages(
   options: PagesOptions,
 ): void {
   const db = context.db;
-  const byName = new LinkLimiter(signInFailures, signInWindow, context.now);
-  const byAddress = new LinkLimiter(signInFailures, signInWindow, context.now);
+  const signInFailuresByName = new FailureLimiter(signInFailures, signInWindow, context.now);
+  const signInFailuresByAddress = new FailureLimiter(signInFailures, signInWindow, context.now);
+  const passwordChecks = new PasswordChecks(passwordChecksAtOnce, passwordChecksQueued);
 
   const secure = (request: FastifyRequest): boolean => options.tls || request.protocol === 'https';
 
@@ -296,16 +304,36 @@ export function coordinationPages(
         throw new PageRefusal(403, pageTexts.forged);
       }
       const nameKey = user.toLowerCase();
-      const wait = Math.max(byName.retryAfter(nameKey), byAddress.retryAfter(request.ip));
-      if (wait > 0) {
+      // Each attempt counts as failed from now, before its password is checked.
+      const byName = signInFailuresByName.reserve(nameKey);
+      const byAddress = byName === null ? null : signInFailuresByAddress.reserve(request.ip);
+      if (byName === null || byAddress === null) {
+        byName?.release();
+        const wait = Math.max(
+          signInFailuresByName.retryAfter(nameKey),
+          signInFailuresByAddress.retryAfter(request.ip),
+        );
         const minutes = Math.max(1, Math.ceil(wait / 60_000));
+        reply.header('retry-after', String(Math.max(1, Math.ceil(wait / 1000))));
         return showLogin(request, reply, 429, next, user, pageTexts.lockedOut(minutes));
       }
-      if (!(await checkCoordinator(db, options.coordinator, user, field(form, 'contrasena')))) {
-        byName.fail(nameKey);
-        byAddress.fail(request.ip);
-        return showLogin(request, reply, 401, next, user, pageTexts.badCredentials);
+      const release = (): void => {
+        byName.release();
+        byAddress.release();
+      };
+      let valid: boolean;
+      try {
+        valid = await passwordChecks.run(() =>
+          checkCoordinator(db, options.coordinator, user, field(form, 'contrasena')),
+        );
+      } catch (error) {
+        release();
+        if (!(error instanceof PasswordChecksBusy)) throw error;
+        reply.header('retry-after', '1');
+        return showLogin(request, reply, 429, next, user, pageTexts.signInBusy);
       }
+      if (!valid) return showLogin(request, reply, 401, next, user, pageTexts.badCredentials);
+      release();
       const id = await openSession(db, user, context.now());
       request.log.info({ coordinator: user }, 'coordinator signed in');
       return reply

@@ -32,7 +32,9 @@ export function linkRoutes(app: FastifyInstance, context: RouteContext): void {
       },
     },
     async (request, reply) => {
-      if (context.limiter.blocked(request.ip)) {
+      // The attempt counts as failed from now, before its code is looked for.
+      const attempt = context.linkFailures.reserve(request.ip);
+      if (attempt === null) {
         throw new ApiError(429, 'too_many_attempts', 'Too many failed codes; wait a minute.');
       }
       const presented = bearerToken(request.headers.authorization);
@@ -109,9 +111,11 @@ export function linkRoutes(app: FastifyInstance, context: RouteContext): void {
           },
           { publicChange: false },
         );
+        attempt.release();
         return reply.code(200).send(linked);
       } catch (error) {
-        if (error instanceof CodeRefused) context.limiter.fail(request.ip);
+        // Only a refused code is a failed attempt.
+        if (!(error instanceof CodeRefused)) attempt.release();
         throw error;
       }
     },

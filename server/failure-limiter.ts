@@ -1,0 +1,75 @@
+/** An attempt counted as failed from its start, until it is released. */
+export interface Reservation {
+  /** The attempt does not count: it succeeded, or it was never checked. */
+  release(): void;
+}
+
+/**
+ * Counts failed attempts of one kind (link codes, coordinator sign-ins) per key over a sliding
+ * window. An attempt counts from the moment it starts, before its slow check: attempts sent in
+ * parallel are limited exactly like attempts sent one after the other.
+ */
+export class FailureLimiter {
+  private readonly _failures = new Map<string, number[]>();
+
+  constructor(
+    /** Failures allowed inside the window before attempts are refused. */
+    private readonly _limit: number,
+    private readonly _windowMs: number,
+    private readonly _now: () => number,
+  ) {}
+
+  /** Whether `key` has used up its failures in the current window. */
+  blocked(key: string): boolean {
+    return this._recent(key).length >= this._limit;
+  }
+
+  /** Milliseconds until `key` may try again; 0 when it is not blocked. */
+  retryAfter(key: string): number {
+    const recent = this._recent(key);
+    if (recent.length < this._limit) return 0;
+    // The window slides: the block lifts when enough of the oldest failures have left it.
+    const freeing = recent[recent.length - this._limit] ?? this._now();
+    return Math.max(0, freeing + this._windowMs - this._now());
+  }
+
+  /**
+   * Starts an attempt of `key`, counted as a failure until it is released; null when `key` is
+   * blocked, and then nothing is counted.
+   */
+  reserve(key: string): Reservation | null {
+    if (this.blocked(key)) return null;
+    const at = this._now();
+    this._record(key, at);
+    let open = true;
+    return {
+      release: () => {
+        if (!open) return;
+        open = false;
+        const recent = this._failures.get(key) ?? [];
+        const index = recent.indexOf(at);
+        if (index >= 0) recent.splice(index, 1);
+        if (recent.length === 0) this._failures.delete(key);
+      },
+    };
+  }
+
+  private _record(key: string, at: number): void {
+    const recent = this._recent(key);
+    recent.push(at);
+    this._failures.set(key, recent);
+    // Keeps memory bounded when many keys fail once and never come back.
+    if (this._failures.size > 10000) this._prune();
+  }
+
+  private _recent(key: string): number[] {
+    const since = this._now() - this._windowMs;
+    return (this._failures.get(key) ?? []).filter((at) => at > since);
+  }
+
+  private _prune(): void {
+    for (const key of [...this._failures.keys()]) {
+      if (this._recent(key).length === 0) this._failures.delete(key);
+    }
+  }
+}
