@@ -276,6 +276,18 @@ describe('statuses the phone tells apart', () => {
     expect((await call(s, '/api/link', { body: { code } })).status).toBe(200);
   });
 
+  it('limits codes sent at once exactly like codes sent one after another', async () => {
+    const s = await server({ linkFailuresPerMinute: 3 });
+    const statuses = await Promise.all(
+      Array.from(
+        { length: 20 },
+        async (_, i) => (await call(s, '/api/link', { body: { code: `WRONG-${i}` } })).status,
+      ),
+    );
+    expect(statuses.filter((status) => status === 403)).toHaveLength(3);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(17);
+  });
+
   it('counts failed codes per phone behind a trusted proxy, and per proxy otherwise', async () => {
     const attempts = async (s: TestServer): Promise<number[]> => {
       const statuses = [];
