@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFiles } from '../tools/app-delivery.mjs';
 import type { AppOptions } from './app';
 import { setCoordinatorPassword } from './coordinator-password';
-import { immutableCaching, revalidatedCaching } from './routes/app-files';
+import { appContentSecurityPolicy, immutableCaching, revalidatedCaching } from './routes/app-files';
 import { PageClient } from './testing/page-client';
 import { type TestServer, startTestServer } from './testing/test-server';
 
@@ -156,6 +156,35 @@ describe('the app files', () => {
       const answer = await raw(s.origin, path, { headers: { 'accept-encoding': 'br' } });
       expect(answer.headers['content-type'], path).toMatch(type);
     }
+  });
+
+  it('sends the app with its content security policy, and every answer as its type says', async () => {
+    const s = await server();
+    for (const path of ['/', '/index.html', '/campus', '/main-ABCDEFGH.js', '/orvane-worker.js']) {
+      const answer = await raw(s.origin, path, { headers: { accept: html } });
+      expect(answer.status, path).toBe(200);
+      expect(answer.headers, path).toMatchObject({
+        'content-security-policy': appContentSecurityPolicy,
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'same-origin',
+        'cross-origin-opener-policy': 'same-origin',
+      });
+      // Plain HTTP here: no HTTPS rule is set.
+      expect(answer.headers['strict-transport-security'], path).toBeUndefined();
+    }
+    const policy = Object.fromEntries(
+      appContentSecurityPolicy.split('; ').map((rule) => {
+        const [name = '', ...values] = rule.split(' ');
+        return [name, values];
+      }),
+    );
+    expect(policy['default-src']).toEqual(["'self'"]);
+    expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    expect(policy['script-src']).not.toContain("'unsafe-inline'");
+    expect(policy['script-src']).not.toContain("'unsafe-eval'");
+    const api = await raw(s.origin, '/api/state?v=2');
+    expect(api.headers['x-content-type-options']).toBe('nosniff');
+    expect(api.headers['content-security-policy']).toBeUndefined();
   });
 
   it('lets hashed files be kept for a year and has every other file revalidated', async () => {

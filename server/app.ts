@@ -7,7 +7,7 @@ import type { Schema } from './db/schema';
 import type { ConfiguredCoordinator } from './coordinator-password';
 import { defaultEventDays, pruneEvents } from './event-log';
 import { FailureLimiter } from './failure-limiter';
-import { appFileRoutes, isAppNavigation } from './routes/app-files';
+import { appFileRoutes, hstsValue, isAppNavigation } from './routes/app-files';
 import { coordinationPages } from './routes/coordination-pages';
 import type { RouteContext } from './routes/context';
 import { linkRoutes } from './routes/link';
@@ -151,6 +151,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.server.headersTimeout = idleTimeout;
+  // Every answer, the API's included, is taken for what its type says; over HTTPS, the browser
+  // is to keep to HTTPS for this host.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (!reply.hasHeader('x-content-type-options'))
+      reply.header('x-content-type-options', 'nosniff');
+    if (options.tls) reply.header('strict-transport-security', hstsValue);
+    done(null, payload);
+  });
   cutOffSlowBodies(app, requestTimeout);
 
   const now = options.now ?? Date.now;
@@ -223,7 +231,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   });
   keepEventsPruned(app, context, options.eventDays ?? defaultEventDays);
-  const servesApp = await appFileRoutes(app, options.appDir);
+  const servesApp = await appFileRoutes(app, options.appDir, Boolean(options.tls));
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?', 1)[0] ?? '';

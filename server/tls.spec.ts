@@ -31,15 +31,19 @@ describe('the server over HTTPS', () => {
     });
     const { port } = app.server.address() as AddressInfo;
 
-    const status = await new Promise<number>((resolve, reject) => {
+    const answer = await new Promise<{ status: number; hsts: unknown }>((resolve, reject) => {
       request({ host: '127.0.0.1', port, path: '/api/state?v=2', ca: cert }, (response) => {
         response.resume();
-        resolve(response.statusCode ?? 0);
+        resolve({
+          status: response.statusCode ?? 0,
+          hsts: response.headers['strict-transport-security'],
+        });
       })
         .on('error', reject)
         .end();
     });
-    expect(status).toBe(200);
+    // Seen once over HTTPS, the host is kept to HTTPS for a year.
+    expect(answer).toEqual({ status: 200, hsts: 'max-age=31536000' });
 
     const config = serverConfig(
       ['--port', '8443', '--tls-cert', files.certFile, '--tls-key', files.keyFile],

@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { test as base } from '@playwright/test';
-import { type PhoneOptions, launchPhone } from './phone';
+import { expect } from '@playwright/test';
+import { type PhoneOptions, launchPhone, policyViolations } from './phone';
 import { type RunningSystem, startSystem } from './system';
 
 type Phone = Awaited<ReturnType<typeof launchPhone>>;
@@ -42,7 +43,13 @@ export const test = base.extend<{
         writeFileSync(testInfo.outputPath(`phone-${index}-console.txt`), `${console.join('\n')}\n`);
       }
     }
+    // The app works under its content security policy: nothing it does is blocked by it.
+    const blocked: string[] = [];
+    for (const { phone, console } of launched) {
+      if (!phone.page.isClosed()) blocked.push(...(await policyViolations(phone.page, console)));
+    }
     for (const { phone } of launched) await phone.context.close().catch(() => undefined);
+    expect(blocked, 'what the content security policy blocked').toEqual([]);
   },
 });
 

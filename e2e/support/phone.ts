@@ -37,6 +37,14 @@ export async function launchPhone(
   if (options.apiUnreachable) {
     await context.route('**/api/**', (route) => route.abort('connectionrefused'));
   }
+  // Whatever the content security policy blocks is kept, for the fixture to report.
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { policyViolations: string[] }).policyViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(options.origin);
   // Started: the catalog is on screen, so actions that need the server can be offered.
@@ -50,6 +58,14 @@ export async function navigate(
   label: 'Campus' | 'Escanear' | 'Mi grupo',
 ): Promise<void> {
   await page.locator('.navigation .entry', { hasText: label }).click();
+}
+
+/** What the content security policy blocked in the page, and the console said of it. */
+export async function policyViolations(page: Page, console: readonly string[]): Promise<string[]> {
+  const blocked = await page
+    .evaluate(() => (window as unknown as { policyViolations?: string[] }).policyViolations ?? [])
+    .catch(() => []);
+  return [...blocked, ...console.filter((line) => /Content Security Policy/i.test(line))];
 }
 
 /** Waits for a short notice at the bottom of the screen. */

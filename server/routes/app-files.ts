@@ -21,6 +21,42 @@ const hiddenName = /(?:^|[/\\])\./;
  */
 const hashedName = /-([A-Za-z0-9_-]{8})\.[a-z0-9]+$/;
 
+/** The hash of `this.media='all'`, the handler with which the index page loads its styles. */
+const stylesheetLoadHandler = 'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc=';
+
+/**
+ * The content security policy of the app's pages and workers: its own origin (which is also its
+ * API's when this server serves both), and what the app really needs besides.
+ */
+export const appContentSecurityPolicy = [
+  "default-src 'self'",
+  // The door scanner's decoder is WebAssembly. The build's index page loads its stylesheet
+  // without holding up the first paint through one handler, allowed by its hash alone.
+  `script-src 'self' 'wasm-unsafe-eval' 'unsafe-hashes' '${stylesheetLoadHandler}'`,
+  // Angular puts each component's styles in a style element of its own.
+  "style-src 'self' 'unsafe-inline'",
+  // Photos kept for offline use are shown from blob: addresses.
+  "img-src 'self' data: blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** The headers every app file is sent with. */
+export function appFileHeaders(tls: boolean): Record<string, string> {
+  return {
+    'content-security-policy': appContentSecurityPolicy,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'same-origin',
+    'cross-origin-opener-policy': 'same-origin',
+    ...(tls ? { 'strict-transport-security': hstsValue } : {}),
+  };
+}
+
+/** How long a browser keeps to HTTPS for this host once it has seen it over HTTPS. */
+export const hstsValue = 'max-age=31536000';
+
 /** Prefixes of the paths the app never navigates to: the API, photos, coordination pages. */
 const serverPaths = ['/api/', '/photos/', '/coordinacion'];
 
@@ -70,9 +106,14 @@ function safeDecode(path: string): string {
  * Serves the built app at "/" when its folder exists, each file in the best encoding the build
  * left beside it that the browser accepts. Gives whether it does.
  */
-export async function appFileRoutes(app: FastifyInstance, appDir: string | null): Promise<boolean> {
+export async function appFileRoutes(
+  app: FastifyInstance,
+  appDir: string | null,
+  tls: boolean,
+): Promise<boolean> {
   if (appDir === null || !existsSync(`${appDir}/index.html`)) return false;
   const root = resolve(appDir);
+  const headers = appFileHeaders(tls);
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -84,8 +125,10 @@ export async function appFileRoutes(app: FastifyInstance, appDir: string | null)
     // The compressed copies are other encodings of a file, never files of their own.
     allowedPath: (path) => !compressedCopy.test(path) && !hiddenName.test(path),
     cacheControl: false,
-    setHeaders: (reply, path) =>
-      void reply.header('cache-control', appFileCaching(relative(root, path).split(sep).join('/'))),
+    setHeaders: (reply, path) => {
+      reply.headers(headers);
+      reply.header('cache-control', appFileCaching(relative(root, path).split(sep).join('/')));
+    },
   });
   return true;
 }

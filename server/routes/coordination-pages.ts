@@ -78,6 +78,7 @@ const securityHeaders = {
   'x-frame-options': 'DENY',
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'same-origin',
+  'cross-origin-opener-policy': 'same-origin',
 } as const;
 
 /** A request the pages refuse: the page shown with its status. */
