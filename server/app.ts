@@ -94,17 +94,25 @@ function keepEventsPruned(app: FastifyInstance, context: RouteContext, days: num
 }
 
 /**
- * Closes the connection of a request whose body is not all in `timeoutMs` after its head.
- * Node's own request time limit stops counting once the head is in and the request is handed
- * over, so a body trickled in just faster than the idle limit could hold a socket for ever.
+ * What every request gets before its route, in one hook as the polls of every phone pass here:
+ * the headers every answer carries, and a time limit on its body when it has one. Node's own
+ * request time limit stops counting once the head is in and the request is handed over, so a
+ * body trickled in just faster than the idle limit could hold a socket for ever.
  */
-function cutOffSlowBodies(app: FastifyInstance, timeoutMs: number): void {
-  app.addHook('onRequest', (request, _reply, done) => {
+function guardEveryRequest(app: FastifyInstance, bodyTimeoutMs: number, tls: boolean): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    // Every answer, the API's included, is taken for what its type says; over HTTPS, the
+    // browser is to keep to HTTPS for this host.
+    reply.header('x-content-type-options', 'nosniff');
+    if (tls) reply.header('strict-transport-security', hstsValue);
     const raw = request.raw;
-    if (!raw.complete) {
+    const hasBody =
+      raw.headers['transfer-encoding'] !== undefined ||
+      (raw.headers['content-length'] !== undefined && raw.headers['content-length'] !== '0');
+    if (hasBody && !raw.complete) {
       const timer = setTimeout(() => {
         if (!raw.complete) raw.socket.destroy();
-      }, timeoutMs);
+      }, bodyTimeoutMs);
       timer.unref();
       const settled = (): void => clearTimeout(timer);
       raw.once('end', settled);
@@ -151,15 +159,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.server.headersTimeout = idleTimeout;
-  // Every answer, the API's included, is taken for what its type says; over HTTPS, the browser
-  // is to keep to HTTPS for this host.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (!reply.hasHeader('x-content-type-options'))
-      reply.header('x-content-type-options', 'nosniff');
-    if (options.tls) reply.header('strict-transport-security', hstsValue);
-    done(null, payload);
-  });
-  cutOffSlowBodies(app, requestTimeout);
+  guardEveryRequest(app, requestTimeout, Boolean(options.tls));
 
   const now = options.now ?? Date.now;
   const context: RouteContext = {
