@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import type { Page, PageAssertionsToHaveScreenshotOptions } from '@playwright/test';
 import { auditScreen } from './support/audit';
 import { expect, test } from './support/fixtures';
-import { linkPhone } from './support/flows';
+import { linkPhone, linkThroughApi, postAsPhone } from './support/flows';
 import { navigate } from './support/phone';
 import type { RunningSystem } from './support/system';
 
@@ -27,25 +27,6 @@ function importBareRoom(system: RunningSystem): void {
   const file = join(system.scratch, 'catalog-with-bare-room.json');
   writeFileSync(file, JSON.stringify(catalog));
   system.admin('import', file, '--photos', resolve('server/demo/photos'));
-}
-
-/** Posts to the phone API as another phone of a group, and gives the answer's JSON. */
-async function asOtherPhone(
-  system: RunningSystem,
-  path: string,
-  body: object,
-  token?: string,
-): Promise<Record<string, unknown>> {
-  const answer = await fetch(`${system.origin}${path}?v=2`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  expect(answer.status, `${path} answered ${answer.status}`).toBe(200);
-  return (await answer.json()) as Record<string, unknown>;
 }
 
 /** Refreshes by a tap, as on a phone: a tap shows no hover tooltip. */
@@ -109,10 +90,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
     const code = (role: string) => group.codes.find((entry) => entry.role === role)?.code ?? '';
     // The other groups are in their rooms, so that the map has a heat to show.
     for (const other of system.groups.slice(1)) {
-      const { token } = (await asOtherPhone(system, '/api/link', {
-        code: other.codes[0]?.code ?? '',
-      })) as { token: string };
-      await asOtherPhone(system, '/api/transfer', { room_id: other.roomId }, token);
+      const token = await linkThroughApi(system, other.codes[0]?.code ?? '');
+      await postAsPhone(system, '/api/transfer', { room_id: other.roomId }, token);
     }
     const profile = mkdtempSync(join(system.scratch, 'phone-'));
     const { page } = await phone({ profile, colorScheme, origin: system.origin });
@@ -211,10 +190,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await audit('group tab, assigned');
 
     // The group's representative enters and leaves with a phone of its own.
-    const { token } = (await asOtherPhone(system, '/api/link', {
-      code: code('Representante'),
-    })) as { token: string };
-    await asOtherPhone(system, '/api/transfer', { room_id: group.roomId }, token);
+    const token = await linkThroughApi(system, code('Representante'));
+    await postAsPhone(system, '/api/transfer', { room_id: group.roomId }, token);
     await refresh(page);
     await expect(page.getByText(/^En uso · /)).toBeVisible();
     await audit('group tab, in use');
@@ -226,7 +203,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await audit('unlink dialog');
     await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    await asOtherPhone(system, '/api/checkout', { room_id: group.roomId }, token);
+    await postAsPhone(system, '/api/checkout', { room_id: group.roomId }, token);
     await refresh(page);
     await expect(page.getByText('Recorrido finalizado')).toBeVisible();
     await audit('group tab, finished');

@@ -7,7 +7,7 @@ import type { Schema } from './db/schema';
 import type { ConfiguredCoordinator } from './coordinator-password';
 import { defaultEventDays, pruneEvents } from './event-log';
 import { FailureLimiter } from './failure-limiter';
-import { appFileRoutes, hstsValue, isAppNavigation } from './routes/app-files';
+import { appFileRoutes, isAppNavigation } from './routes/app-files';
 import { coordinationPages } from './routes/coordination-pages';
 import type { RouteContext } from './routes/context';
 import { linkRoutes } from './routes/link';
@@ -59,6 +59,9 @@ export const defaultRequestTimeoutMs = 30_000;
 
 /** How long a connection may stay silent; a client trickling its body slower is cut off. */
 export const defaultIdleTimeoutMs = 10_000;
+
+/** How long a browser keeps to HTTPS for this host once it has seen it over HTTPS. */
+const hstsValue = 'max-age=31536000';
 
 /** How often old events are looked for and deleted. */
 const pruneInterval = 3600_000;
@@ -231,7 +234,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   });
   keepEventsPruned(app, context, options.eventDays ?? defaultEventDays);
-  const servesApp = await appFileRoutes(app, options.appDir, Boolean(options.tls));
+  const servesApp = await appFileRoutes(app, options.appDir);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?', 1)[0] ?? '';

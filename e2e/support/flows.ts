@@ -32,23 +32,39 @@ export async function seriousFindings(page: Page): Promise<string[]> {
     );
 }
 
+/**
+ * Posts to the phone API as another phone of a group would, and gives the answer's JSON once
+ * it is 200. Reading the body lets the connection go idle, so the server can stop at once.
+ */
+export async function postAsPhone(
+  system: RunningSystem,
+  path: string,
+  body: object,
+  token?: string,
+): Promise<Record<string, unknown>> {
+  const answer = await fetch(`${system.origin}${path}?v=2`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const text = await answer.text();
+  expect(answer.status, `${path} answered ${answer.status}`).toBe(200);
+  return JSON.parse(text) as Record<string, unknown>;
+}
+
+/** Links a phone with `code` through the API; gives its token. */
+export async function linkThroughApi(system: RunningSystem, code: string): Promise<string> {
+  const { token } = (await postAsPhone(system, '/api/link', { code })) as { token: string };
+  return token;
+}
+
 /** Every demo group enters its room through the API, so that the map has rooms in use. */
 export async function enterAllGroups(system: RunningSystem): Promise<void> {
   for (const group of system.groups) {
-    const code = group.codes[0]?.code ?? '';
-    const post = (path: string, body: object, token?: string) =>
-      fetch(`${system.origin}${path}?v=2`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-        body: JSON.stringify(body),
-      });
-    const { token } = (await (await post('/api/link', { code })).json()) as { token: string };
-    const entry = await post('/api/transfer', { room_id: group.roomId }, token);
-    // Reading the body lets the connection go idle, so the server can stop at once afterwards.
-    await entry.text();
-    expect(entry.status).toBe(200);
+    const token = await linkThroughApi(system, group.codes[0]?.code ?? '');
+    await postAsPhone(system, '/api/transfer', { room_id: group.roomId }, token);
   }
 }

@@ -43,19 +43,12 @@ export const appContentSecurityPolicy = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** The headers every app file is sent with. */
-export function appFileHeaders(tls: boolean): Record<string, string> {
-  return {
-    'content-security-policy': appContentSecurityPolicy,
-    'x-content-type-options': 'nosniff',
-    'referrer-policy': 'same-origin',
-    'cross-origin-opener-policy': 'same-origin',
-    ...(tls ? { 'strict-transport-security': hstsValue } : {}),
-  };
-}
-
-/** How long a browser keeps to HTTPS for this host once it has seen it over HTTPS. */
-export const hstsValue = 'max-age=31536000';
+/** The headers of the app's files, beside those every answer of the server carries. */
+const appFileHeaders: Readonly<Record<string, string>> = {
+  'content-security-policy': appContentSecurityPolicy,
+  'referrer-policy': 'same-origin',
+  'cross-origin-opener-policy': 'same-origin',
+};
 
 /** Prefixes of the paths the app never navigates to: the API, photos, coordination pages. */
 const serverPaths = ['/api/', '/photos/', '/coordinacion'];
@@ -106,14 +99,9 @@ function safeDecode(path: string): string {
  * Serves the built app at "/" when its folder exists, each file in the best encoding the build
  * left beside it that the browser accepts. Gives whether it does.
  */
-export async function appFileRoutes(
-  app: FastifyInstance,
-  appDir: string | null,
-  tls: boolean,
-): Promise<boolean> {
+export async function appFileRoutes(app: FastifyInstance, appDir: string | null): Promise<boolean> {
   if (appDir === null || !existsSync(`${appDir}/index.html`)) return false;
   const root = resolve(appDir);
-  const headers = appFileHeaders(tls);
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -126,7 +114,7 @@ export async function appFileRoutes(
     allowedPath: (path) => !compressedCopy.test(path) && !hiddenName.test(path),
     cacheControl: false,
     setHeaders: (reply, path) => {
-      reply.headers(headers);
+      reply.headers(appFileHeaders);
       reply.header('cache-control', appFileCaching(relative(root, path).split(sep).join('/')));
     },
   });
