@@ -85,7 +85,8 @@ test('a lost server and an unknown door are told plainly', async ({ system, phon
 
   // With a known state, a failed background refresh leaves the banner alone and the header
   // tells that the copy is shown.
-  await system.stop();
+  // The phone's profile lies in the system's folder, which stays until the test ends.
+  await system.stopServer();
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
   await expect(page.locator('.offline')).toContainText('Sin conexión · Solo consulta');
   await expect(page.locator('ov-error-banner')).toHaveCount(0);

@@ -40,8 +40,10 @@ export interface RunningSystem {
   readonly scratch: string;
   /** Runs the admin command on this server's database and gives what it printed. */
   admin(...words: string[]): string;
-  /** Stops the server; stopping again does nothing. */
+  /** Stops the server and deletes its files; stopping again does nothing. */
   stop(): Promise<void>;
+  /** Stops only the server, as when it goes away while phones whose profiles it holds run on. */
+  stopServer(): Promise<void>;
 }
 
 /** Starts the reference server on a fresh database with the demo campus. */
@@ -91,6 +93,14 @@ export async function startSystem(): Promise<RunningSystem> {
     });
   });
   const { groups, coordinator } = JSON.parse(readFileSync(codes, 'utf8')) as DemoSeed;
+  const stopServer = async (): Promise<void> => {
+    if (server.exitCode === null && server.signalCode === null) {
+      server.removeAllListeners('exit');
+      const exited = new Promise((resolve) => server.once('exit', resolve));
+      server.kill('SIGTERM');
+      await exited;
+    }
+  };
   return {
     origin: `http://127.0.0.1:${port}`,
     groups,
@@ -105,13 +115,9 @@ export async function startSystem(): Promise<RunningSystem> {
       if (run.status !== 0) throw new Error(`admin ${words.join(' ')} failed:\n${run.stderr}`);
       return run.stdout;
     },
+    stopServer,
     async stop() {
-      if (server.exitCode === null && server.signalCode === null) {
-        server.removeAllListeners('exit');
-        const exited = new Promise((resolve) => server.once('exit', resolve));
-        server.kill('SIGTERM');
-        await exited;
-      }
+      await stopServer();
       rmSync(scratch, { recursive: true, force: true });
     },
   };
