@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type SqliteDatabase } from 'kysely';
 import { migrationProvider } from './migrations';
+import { nativeBindingOptions } from './native-binding';
 import type { Schema } from './schema';
 
 /** An open coordination database. */
@@ -42,7 +43,7 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
 /** Opens (creating when needed) the SQLite file at `path` and applies pending migrations. */
 export async function openDatabase(path: string): Promise<Database> {
   mkdirSync(dirname(path), { recursive: true });
-  const sqlite = new SQLite(path);
+  const sqlite = new SQLite(path, nativeBindingOptions());
   // WAL lets readers run beside the one writer; FULL makes every acknowledged commit survive a
   // crash of the machine, not only of the process.
   sqlite.pragma('journal_mode = WAL');
