@@ -3,6 +3,8 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import type { Kysely } from 'kysely';
 import { ApiError, type ErrorBody } from './api-error';
+import { LinkedPhones } from './auth';
+import type { ChangeStamp } from './db/change-stamp';
 import type { Schema } from './db/schema';
 import type { ConfiguredCoordinator } from './coordinator-password';
 import { defaultEventDays, pruneEvents } from './event-log';
@@ -14,7 +16,7 @@ import { linkRoutes } from './routes/link';
 import { photoRoutes } from './routes/photos';
 import { roomUseRoutes } from './routes/room-use';
 import { stateRoute } from './routes/state';
-import { StateCache } from './state-document';
+import { StateCache, pruneRoomChanges } from './state-document';
 
 /** Where log lines go; each is one JSON object. */
 export interface LogSink {
@@ -24,6 +26,8 @@ export interface LogSink {
 /** What a server instance is built from. */
 export interface AppOptions {
   readonly db: Kysely<Schema>;
+  /** The change stamp of `db`, which lets unchanged data be answered from memory. */
+  readonly changes: ChangeStamp;
   /** The photo store (files named by digest). */
   readonly photoDir: string;
   /** The built app's folder, served at "/" when it holds an index page; null for none. */
@@ -72,12 +76,13 @@ const bodyLimit = 16 * 1024;
 /** Answers smaller than this go out as they are: compressing them saves less than it costs. */
 export const compressionThreshold = 1024;
 
-/** Deletes events past their days at start and every hour while the server runs. */
+/** Deletes events past their days and old room changes, at start and every hour. */
 function keepEventsPruned(app: FastifyInstance, context: RouteContext, days: number): void {
   const prune = async (): Promise<void> => {
     try {
       const gone = await pruneEvents(context.db, days, context.now());
       if (gone > 0) app.log.info({ events: gone, days }, 'old events deleted');
+      await pruneRoomChanges(context.db);
     } catch (error) {
       app.log.error(
         { err: { name: (error as Error).name, stack: (error as Error).stack } },
@@ -167,7 +172,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const context: RouteContext = {
     db: options.db,
-    cache: new StateCache(),
+    cache: new StateCache(options.db, options.changes),
+    phones: new LinkedPhones(options.db, options.changes),
     linkFailures: new FailureLimiter(options.linkFailuresPerMinute ?? 5, 60_000, now),
     now,
     photoDir: options.photoDir,
@@ -181,14 +187,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
 
-  app.addHook('onResponse', (request, reply, done) => {
-    const path = request.url.split('?', 1)[0] ?? '';
-    request.log.info(
-      { method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      'request',
-    );
-    done();
-  });
+  // Without a log, the hook would only cost every poll its time.
+  if (options.log !== null) {
+    app.addHook('onResponse', (request, reply, done) => {
+      const path = request.url.split('?', 1)[0] ?? '';
+      request.log.info(
+        {
+          method: request.method,
+          path,
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request',
+      );
+      done();
+    });
+  }
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     let status = 500;

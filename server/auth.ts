@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { ApiError } from './api-error';
+import type { ChangeStamp } from './db/change-stamp';
 import { PreparedQuery } from './db/prepared-query';
 import type { Schema } from './db/schema';
 import { tokenHash } from './secrets';
@@ -91,4 +92,49 @@ export async function requireRequester(
   const requester = token === undefined ? null : await findRequester(db, token);
   if (requester === null) throw new ApiError(401, 'link_ended', 'The token is not linked.');
   return requester;
+}
+
+/** How many tokens the lookups of one unchanged state keep; past it they start over. */
+const keptLookups = 10_000;
+
+/**
+ * The linked phones of the tokens seen since the data last changed, so that a phone's poll
+ * answered 304 needs no query. Any change to the data (a revoke, an unlink, another process's
+ * write) moves the change stamp and drops every kept lookup.
+ */
+export class LinkedPhones {
+  private _stamp = '';
+  private readonly _byHash = new Map<string, Requester | null>();
+
+  constructor(
+    private readonly _db: Kysely<Schema>,
+    private readonly _changes: ChangeStamp,
+  ) {}
+
+  /** The kept lookup of `token` while it is current: undefined when there is none. */
+  known(token: string): Requester | null | undefined {
+    if (token === '') return null;
+    const stamp = this._changes.read();
+    if (stamp !== this._stamp) {
+      this._byHash.clear();
+      this._stamp = stamp;
+      return undefined;
+    }
+    return this._byHash.get(tokenHash(token));
+  }
+
+  /** The linked phone of a token that is current, or null for a token never issued or revoked. */
+  async find(token: string): Promise<Requester | null> {
+    const kept = this.known(token);
+    if (kept !== undefined) return kept;
+    const stamp = this._stamp;
+    const hash = tokenHash(token);
+    const requester = await findRequester(this._db, token);
+    // A lookup that a change overtook may be older than the data now: it is not kept.
+    if (this._stamp === stamp && this._changes.read() === stamp) {
+      if (this._byHash.size >= keptLookups) this._byHash.clear();
+      this._byHash.set(hash, requester);
+    }
+    return requester;
+  }
 }

@@ -82,7 +82,7 @@ describe('a server killed with SIGKILL during a burst of writes', () => {
 
     const reopened = await openDatabase(dbFile);
     cleanup.push(() => reopened.close());
-    const { db } = reopened;
+    const { db, changes } = reopened;
     const integrity = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db);
     expect(integrity.rows).toEqual([{ integrity_check: 'ok' }]);
     for (const [, token] of linked) {
@@ -116,7 +116,14 @@ describe('a server killed with SIGKILL during a burst of writes', () => {
     );
 
     // The restarted server answers from the recovered data.
-    const app = await buildApp({ db, photoDir, appDir: null, allowedOrigins: [], log: null });
+    const app = await buildApp({
+      db,
+      changes,
+      photoDir,
+      appDir: null,
+      allowedOrigins: [],
+      log: null,
+    });
     cleanup.push(() => app.close());
     const origin = await app.listen({ host: '127.0.0.1', port: 0 });
     const states = statesOf((await call({ origin }, '/api/state')).json);

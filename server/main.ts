@@ -35,6 +35,7 @@ async function main(): Promise<void> {
   }
   const app = await buildApp({
     db: database.db,
+    changes: database.changes,
     photoDir: config.photoDir,
     appDir: config.appDir,
     allowedOrigins: allowedOrigins(config),

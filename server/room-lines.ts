@@ -17,7 +17,7 @@ export interface RoomLine {
 
 /** Every room in catalog order with its current state, as every phone sees it. */
 export async function roomLines(context: RouteContext): Promise<RoomLine[]> {
-  const state = await context.db.connection().execute((conn) => context.cache.current(conn));
+  const state = await context.cache.current();
   const rooms = await context.db
     .selectFrom('rooms')
     .select(['id', 'name', 'building', 'floor', 'capacity', 'map_x as mapX', 'map_y as mapY'])

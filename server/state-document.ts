@@ -1,29 +1,38 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { AssignmentTable, DeviceTable, Schema } from './db/schema';
-import { readSnapshot, stateVersion } from './db/write-transaction';
+import type { ChangeStamp } from './db/change-stamp';
+import { PreparedQuery } from './db/prepared-query';
+import { readSnapshot } from './db/write-transaction';
 import { type RoomState, roomStates } from './room-status';
 import { sha256Hex } from './secrets';
+import { writeTransaction } from './db/write-transaction';
 
 /** The full form carries every room; the delta form only the statuses. */
 export type DocumentForm = 'full' | 'delta';
 
 /** A state document ready to send. */
 export interface RenderedDocument {
-  readonly body: string;
+  /** The bytes to send, made on first use. */
+  body(): Buffer;
   /** A quoted entity tag, different for every different body. */
   readonly etag: string;
 }
 
 /** The part of a state document that is the same for every requester. */
 export interface PublicState {
-  readonly version: number;
+  /** The change stamp this state was read at or after. */
+  readonly stamp: string;
   readonly catalog: string;
+  /** The rooms that are not available; every other room of the catalog is. */
   readonly states: ReadonlyMap<string, RoomState>;
-  /** The document's text up to the requester's keys, without the closing brace. */
-  readonly prefix: Readonly<Record<DocumentForm, string>>;
-  readonly prefixHash: Readonly<Record<DocumentForm, string>>;
-  /** The documents of a requester without a token, made on first use. */
-  readonly anonymous: Partial<Record<DocumentForm, RenderedDocument>>;
+  /** The document's bytes up to the requester's keys, without the closing brace. */
+  prefix(form: DocumentForm): readonly Buffer[];
+  /** A digest that differs for every different prefix of `form`. */
+  readonly prefixTag: Readonly<Record<DocumentForm, string>>;
+  /** The entity tags made so far, by form and requester's own keys. */
+  readonly tags: Map<string, string>;
+  /** The bodies for a requester without a token, made on first use. */
+  readonly anonymous: Partial<Record<DocumentForm, Buffer>>;
 }
 
 /** The linked phone asking, when a token came with the request. */
@@ -50,22 +59,78 @@ export function photoUrl(photo: string | null, digest: string | null): string | 
   return `/photos/${photo}?v=${digest.slice(0, 16)}`;
 }
 
-/** Reads the rooms, timetable and assignments and renders the shared part of the document. */
-async function buildPublicState(db: Kysely<Schema>, version: number): Promise<PublicState> {
-  const rooms = await db.selectFrom('rooms').selectAll().orderBy('position').execute();
+/** Rooms per serialised piece of the document: a change of status re-serialises its piece. */
+const piece = 50;
+
+/** The fixed data of every room and the timetable, serialised once per catalog version. */
+interface CatalogText {
+  readonly version: number;
+  /** The catalog version phones keep: the first 16 hex digits of `digest`. */
+  readonly catalog: string;
+  readonly digest: string;
+  /** Each room's JSON text around its state: up to the status value, and after the group. */
+  readonly rooms: readonly { readonly id: string; readonly head: string; readonly tail: string }[];
+  /** Each room's place in `rooms`. */
+  readonly index: ReadonlyMap<string, number>;
+  readonly head: Buffer;
+  /** The rooms' closing bracket and the timetable. */
+  readonly tail: Buffer;
+}
+
+/** The statuses of every room, serialised piece by piece, as of one change of the log. */
+interface StatusText {
+  readonly catalogVersion: number;
+  /** The last room change seen. */
+  readonly seq: number;
+  readonly states: ReadonlyMap<string, RoomState>;
+  /** The rooms of each piece with their states, a comma before all but the first. */
+  readonly full: readonly Buffer[];
+  /** The "states" entries of each piece's rooms that are not available. */
+  readonly delta: readonly string[];
+}
+
+const metaQuery = new PreparedQuery(
+  (db: Kysely<Schema>) =>
+    db
+      .selectFrom('meta')
+      .select(['key', 'value'])
+      .where('key', 'in', ['catalog_version', 'room_changes_pruned']),
+  [] as [],
+);
+
+async function readMeta(db: Kysely<Schema>): Promise<{ catalog: number; pruned: number }> {
+  const rows = await metaQuery.execute(db);
+  const value = (key: string): number => {
+    const row = rows.find((r) => r.key === key);
+    if (row === undefined) throw new Error(`the database has no ${key}`);
+    return row.value;
+  };
+  return { catalog: value('catalog_version'), pruned: value('room_changes_pruned') };
+}
+
+async function readCatalog(db: Kysely<Schema>, version: number): Promise<CatalogText> {
+  const rooms = await db
+    .selectFrom('rooms')
+    .select([
+      'id',
+      'name',
+      'photo',
+      'photo_digest',
+      'building',
+      'floor',
+      'capacity',
+      'map_x',
+      'map_y',
+      'qr_code',
+      'qr_aliases',
+    ])
+    .orderBy('position')
+    .execute();
   const schedules = await db
     .selectFrom('schedules')
     .select(['room_id', 'weekday', 'first_day', 'last_day', 'start_min', 'end_min'])
     .orderBy('id')
     .execute();
-  const active = await db
-    .selectFrom('assignments')
-    .select(['group_name', 'origin_room_id', 'destination_room_id', 'phase'])
-    .where('phase', '!=', 'finished')
-    .orderBy('id')
-    .execute();
-  const states = roomStates(rooms, active);
-
   const fixed = rooms.map((room) => ({
     id: room.id,
     name: room.name,
@@ -79,50 +144,209 @@ async function buildPublicState(db: Kysely<Schema>, version: number): Promise<Pu
     qr_aliases: room.qr_aliases === null ? null : (JSON.parse(room.qr_aliases) as string[]),
   }));
   const schedulesText = JSON.stringify(schedules);
-  // The version names the fixed data only, so that a phone keeps it across status changes.
-  const catalog = sha256Hex(`${JSON.stringify(fixed)}\n${schedulesText}`).slice(0, 16);
-
-  const roomsText = fixed
-    .map(({ id, name, ...rest }) => {
-      const state = states.get(id);
-      return JSON.stringify({
-        id,
-        name,
-        status: state?.status ?? 'available',
-        group: state?.group ?? null,
-        ...rest,
-      });
-    })
-    .join(',');
-  const delta: Record<string, [string, string | null]> = {};
-  for (const [id, state] of states) {
-    if (state.status !== 'available') delta[id] = [state.status, state.group];
-  }
-  const head = `{"catalog":${JSON.stringify(catalog)}`;
-  const prefix = {
-    full: `${head},"rooms":[${roomsText}],"schedules":${schedulesText}`,
-    delta: `${head},"states":${JSON.stringify(delta)}`,
-  };
+  const digest = sha256Hex(`${JSON.stringify(fixed)}\n${schedulesText}`);
+  const catalog = digest.slice(0, 16);
   return {
     version,
     catalog,
-    states,
-    prefix,
-    prefixHash: { full: sha256Hex(prefix.full), delta: sha256Hex(prefix.delta) },
+    digest,
+    rooms: fixed.map(({ id, name, ...rest }) => ({
+      id,
+      head: `{"id":${JSON.stringify(id)},"name":${JSON.stringify(name)},"status":`,
+      tail: `,${JSON.stringify(rest).slice(1)}`,
+    })),
+    index: new Map(fixed.map((room, i) => [room.id, i])),
+    head: Buffer.from(`{"catalog":${JSON.stringify(catalog)},"rooms":[`),
+    tail: Buffer.from(`],"schedules":${schedulesText}`),
+  };
+}
+
+/** Room changes read at most at once; past it, every status is read again. */
+const changeBatch = 500;
+
+const changesSince = new PreparedQuery(
+  (db: Kysely<Schema>, seq: number) =>
+    db
+      .selectFrom('room_changes')
+      .select(['seq', 'room_id'])
+      .where('seq', '>', seq)
+      .orderBy('seq')
+      .limit(changeBatch),
+  [-1] as [number],
+);
+
+const lastChange = new PreparedQuery(
+  (db: Kysely<Schema>) => db.selectFrom('room_changes').select((eb) => eb.fn.max('seq').as('seq')),
+  [] as [],
+);
+
+const releasedQuery = new PreparedQuery(
+  (db: Kysely<Schema>) =>
+    db.selectFrom('rooms').select(['id', 'released']).where('released', '!=', 0),
+  [] as [],
+);
+
+const activeQuery = new PreparedQuery(
+  (db: Kysely<Schema>) =>
+    db
+      .selectFrom('assignments')
+      .select(['group_name', 'origin_room_id', 'destination_room_id', 'phase'])
+      .where('phase', '!=', 'finished')
+      .orderBy('id'),
+  [] as [],
+);
+
+/** The states of `rooms` only, from their marks and the active assignments that name them. */
+async function statesOf(
+  db: Kysely<Schema>,
+  rooms: readonly string[],
+): Promise<Map<string, RoomState>> {
+  const marks = await db
+    .selectFrom('rooms')
+    .select(['id', 'released'])
+    .where('id', 'in', rooms)
+    .execute();
+  const uses = await db
+    .selectFrom('assignments')
+    .select(['group_name', 'origin_room_id', 'destination_room_id', 'phase'])
+    .where('phase', '!=', 'finished')
+    .where((eb) =>
+      eb.or([eb('origin_room_id', 'in', rooms), eb('destination_room_id', 'in', rooms)]),
+    )
+    .orderBy('id')
+    .execute();
+  return roomStates(marks, uses);
+}
+
+/** The states of every room that is not available. */
+async function allStates(db: Kysely<Schema>): Promise<Map<string, RoomState>> {
+  const marked = await releasedQuery.execute(db);
+  const active = await activeQuery.execute(db);
+  // Rooms neither marked nor named by an active assignment are available.
+  const ids = new Set([
+    ...marked.map((room) => room.id),
+    ...active.flatMap((a) => [a.origin_room_id, a.destination_room_id ?? a.origin_room_id]),
+  ]);
+  const released = new Set(marked.map((room) => room.id));
+  const marks = [...ids].map((id) => ({ id, released: released.has(id) ? 1 : 0 }));
+  return roomStates(marks, active);
+}
+
+/** Serialises the pieces `changed` (all when null) of `catalog` with `states`. */
+function statusText(
+  catalog: CatalogText,
+  states: ReadonlyMap<string, RoomState>,
+  seq: number,
+  previous: StatusText | null,
+  changed: ReadonlySet<number> | null,
+): StatusText {
+  const count = Math.ceil(catalog.rooms.length / piece);
+  const full = previous === null ? new Array<Buffer>(count) : [...previous.full];
+  const delta = previous === null ? new Array<string>(count) : [...previous.delta];
+  for (let p = 0; p < count; p += 1) {
+    if (changed !== null && !changed.has(p)) continue;
+    const rooms = catalog.rooms.slice(p * piece, (p + 1) * piece);
+    const entries: string[] = [];
+    const text = rooms.map((room) => {
+      const state = states.get(room.id);
+      if (state === undefined) return `${room.head}"available","group":null${room.tail}`;
+      const status = JSON.stringify(state.status);
+      const group = JSON.stringify(state.group);
+      entries.push(`${JSON.stringify(room.id)}:[${status},${group}]`);
+      return `${room.head}${status},"group":${group}${room.tail}`;
+    });
+    full[p] = Buffer.from(`${p === 0 ? '' : ','}${text.join(',')}`);
+    delta[p] = entries.join(',');
+  }
+  return { catalogVersion: catalog.version, seq, states, full, delta };
+}
+
+/**
+ * The statuses as of now: from the room changes logged since `previous` when it is of the same
+ * catalog and the log still holds them, else every status read again.
+ */
+async function readStatuses(
+  db: Kysely<Schema>,
+  catalog: CatalogText,
+  previous: StatusText | null,
+  pruned: number,
+): Promise<StatusText> {
+  if (previous !== null && previous.catalogVersion === catalog.version && previous.seq >= pruned) {
+    const changes = await changesSince.execute(db, previous.seq);
+    const last = changes.at(-1);
+    if (last === undefined) return previous;
+    if (changes.length < changeBatch) {
+      const rooms = [...new Set(changes.map((c) => c.room_id))].filter((id) =>
+        catalog.index.has(id),
+      );
+      const fresh = rooms.length === 0 ? new Map<string, RoomState>() : await statesOf(db, rooms);
+      const states = new Map(previous.states);
+      const changed = new Set<number>();
+      for (const id of rooms) {
+        const state = fresh.get(id);
+        if (state === undefined || state.status === 'available') states.delete(id);
+        else states.set(id, state);
+        changed.add(Math.floor((catalog.index.get(id) ?? 0) / piece));
+      }
+      return statusText(catalog, states, last.seq, previous, changed);
+    }
+  }
+  const [last] = await lastChange.execute(db);
+  const states = new Map(
+    [...(await allStates(db))].filter(
+      ([id, state]) => state.status !== 'available' && catalog.index.has(id),
+    ),
+  );
+  return statusText(catalog, states, last?.seq ?? 0, null, null);
+}
+
+/** The shared part of the document for `catalog` with `statuses`, read at `stamp`. */
+function publicState(catalog: CatalogText, statuses: StatusText, stamp: string): PublicState {
+  const deltaText = `{${statuses.delta.filter((entries) => entries !== '').join(',')}}`;
+  const statesTag = sha256Hex(deltaText);
+  const delta = [
+    Buffer.from(`{"catalog":${JSON.stringify(catalog.catalog)},"states":${deltaText}`),
+  ];
+  const full = [catalog.head, ...statuses.full, catalog.tail];
+  return {
+    stamp,
+    catalog: catalog.catalog,
+    states: statuses.states,
+    prefix: (form) => (form === 'full' ? full : delta),
+    prefixTag: {
+      full: `full:${catalog.digest}:${statesTag}`,
+      delta: `delta:${catalog.digest}:${statesTag}`,
+    },
+    tags: new Map(),
     anonymous: {},
   };
 }
 
-/** Completes the shared part with the keys that depend on the requester. */
-export function renderDocument(
-  state: PublicState,
-  form: DocumentForm,
-  requester: Requester | null,
-): RenderedDocument {
-  if (requester === null) {
-    const cached = state.anonymous[form];
-    if (cached !== undefined) return cached;
-  }
+/** Room changes the log keeps; older ones are pruned. */
+const keptRoomChanges = 10_000;
+
+/** Deletes the oldest room changes; a server that had not read them reads every status again. */
+export async function pruneRoomChanges(db: Kysely<Schema>): Promise<void> {
+  await writeTransaction(
+    db,
+    async (trx) => {
+      const [last] = await lastChange.execute(trx);
+      const bound = (last?.seq ?? 0) - keptRoomChanges;
+      if (bound <= 0) return;
+      await trx.deleteFrom('room_changes').where('seq', '<=', bound).execute();
+      await trx
+        .updateTable('meta')
+        .set({ value: bound })
+        .where('key', '=', 'room_changes_pruned')
+        .where('value', '<', bound)
+        .execute();
+    },
+    { publicChange: false },
+  );
+}
+
+/** The keys of a requester's own part, as JSON text after the shared part. */
+function ownKeys(requester: Requester | null): string {
   const a = requester?.assignment ?? null;
   const canExit =
     requester !== null &&
@@ -134,30 +358,105 @@ export function renderDocument(
     linked_id: requester?.device.assignment_id ?? null,
     can_exit: canExit,
   });
-  const suffix = `,${own.slice(1)}`;
-  // Hashing the cached hash of the shared part keeps a 304 cheap for a large catalog.
-  const etag = `"${sha256Hex(`${state.prefixHash[form]}${suffix}`).slice(0, 32)}"`;
-  const rendered = { body: `${state.prefix[form]}${suffix}`, etag };
-  if (requester === null) state.anonymous[form] = rendered;
-  return rendered;
+  return `,${own.slice(1)}`;
 }
 
-/** Keeps the shared part of the current state; rebuilt only when the state version moves. */
+const anonymousKeys = ownKeys(null);
+
+/** The own keys of each requester seen; a requester is kept only while its data is unchanged. */
+const ownKeysOf = new WeakMap<Requester, string>();
+
+/** Entity tags one state keeps, one per form and requester's own keys. */
+const keptTags = 10_000;
+
+/** Completes the shared part with the keys that depend on the requester. */
+export function renderDocument(
+  state: PublicState,
+  form: DocumentForm,
+  requester: Requester | null,
+): RenderedDocument {
+  let suffix = anonymousKeys;
+  if (requester !== null) {
+    suffix = ownKeysOf.get(requester) ?? ownKeys(requester);
+    ownKeysOf.set(requester, suffix);
+  }
+  const key = `${form}${suffix}`;
+  let etag = state.tags.get(key);
+  if (etag === undefined) {
+    // The shared part is named by digests of its catalog and its statuses, so that a tag
+    // hashes only the requester's few keys, never the body.
+    etag = `"${sha256Hex(`${state.prefixTag[form]}${suffix}`).slice(0, 32)}"`;
+    if (state.tags.size < keptTags) state.tags.set(key, etag);
+  }
+  const make = (): Buffer => Buffer.concat([...state.prefix(form), Buffer.from(suffix)]);
+  // A 304 needs no body; the anonymous one, the same for everyone, is made once.
+  const body = requester === null ? (): Buffer => (state.anonymous[form] ??= make()) : make;
+  return { etag, body };
+}
+
+/**
+ * Keeps the shared part of the current state, valid while the change stamp stays. A change of
+ * statuses reads only the rooms it touched; the fixed data is read again only when its catalog
+ * version moves.
+ */
 export class StateCache {
   private _current: PublicState | null = null;
+  private _catalog: CatalogText | null = null;
+  private _statuses: StatusText | null = null;
+  /**
+   * A read still waiting for the connection: it will see every change made so far, so every
+   * request that finds the state changed joins it rather than queue a read of its own.
+   */
+  private _queued: Promise<PublicState> | null = null;
+
+  constructor(
+    private readonly _db: Kysely<Schema>,
+    private readonly _changes: ChangeStamp,
+  ) {}
 
   /**
-   * The shared state as of the current version. `conn` is a connection reserved with
-   * `db.connection()`, outside any transaction: a rebuild reads everything in one snapshot.
-   * `knownVersion` is a version the caller has just read.
+   * The shared state as of now, from memory unless the data may have changed since it was
+   * read; the answers to writes that commit close together share one read.
    */
-  async current(conn: Kysely<Schema>, knownVersion?: number): Promise<PublicState> {
-    const version = knownVersion ?? (await stateVersion(conn));
-    if (this._current?.version !== version) {
-      this._current = await readSnapshot(conn, async () =>
-        buildPublicState(conn, await stateVersion(conn)),
-      );
-    }
-    return this._current;
+  async current(): Promise<PublicState> {
+    const fresh = this.fresh();
+    if (fresh !== null) return fresh;
+    this._queued ??= this._read();
+    return this._queued;
+  }
+
+  /** The shared state when what is kept is still current, else null; it reads nothing. */
+  fresh(): PublicState | null {
+    return this._current?.stamp === this._changes.read() ? this._current : null;
+  }
+
+  private _read(): Promise<PublicState> {
+    const state = this._db.connection().execute((conn) => {
+      // From here on, a request that finds the state changed needs a read of its own.
+      this._queued = null;
+      // The stamp is taken once nothing else runs on the connection: a change after it moves
+      // the stamp again, so a state is never taken for newer than it is.
+      const stamp = this._changes.read();
+      return readSnapshot(conn, async () => {
+        const meta = await readMeta(conn);
+        if (this._catalog?.version !== meta.catalog) {
+          this._catalog = await readCatalog(conn, meta.catalog);
+        }
+        const catalog = this._catalog;
+        const statuses = await readStatuses(conn, catalog, this._statuses, meta.pruned);
+        const read =
+          this._current !== null && statuses === this._statuses
+            ? { ...this._current, stamp }
+            : publicState(catalog, statuses, stamp);
+        this._statuses = statuses;
+        this._current = read;
+        return read;
+      });
+    });
+    // A read that fails before it begins is not to be joined for ever.
+    state.catch(() => {
+      if (this._queued === state) this._queued = null;
+    });
+    return state;
   }
 }

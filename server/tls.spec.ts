@@ -18,6 +18,7 @@ describe('the server over HTTPS', () => {
     const { database } = await freshDatabase();
     const app = await buildApp({
       db: database.db,
+      changes: database.changes,
       photoDir: folder,
       appDir: null,
       allowedOrigins: [],

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { type ChangeStamp, SqliteChanges } from './change-stamp';
 import { migrationProvider } from './migrations';
 import { nativeBindingOptions } from './native-binding';
 import type { Schema } from './schema';
@@ -9,6 +10,8 @@ import type { Schema } from './schema';
 /** An open coordination database. */
 export interface Database {
   readonly db: Kysely<Schema>;
+  /** Moves with every change to the data, read without waiting for the connection. */
+  readonly changes: ChangeStamp;
   /** Closes the database; pending work is finished first. */
   close(): Promise<void>;
 }
@@ -18,9 +21,12 @@ export class MigrationError extends Error {
   override readonly name = 'MigrationError';
 }
 
-/** Keeps prepared statements by their SQL text; Kysely would otherwise prepare each query anew. */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
+/**
+ * Keeps prepared statements by their SQL text, as Kysely would otherwise prepare each query
+ * anew, and lets `changes` count the ones that write.
+ */
+function withStatementCache(sqlite: SQLite.Database, changes: SqliteChanges): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -32,7 +38,7 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
         // Queries are built from a fixed set of shapes, so the cache stays small; the bound
         // guards against a shape that varies, such as an "in" list of any length.
         if (statements.size >= 1000) statements.clear();
-        statement = sqlite.prepare(text);
+        statement = changes.watch(sqlite.prepare(text));
         statements.set(text, statement);
       }
       return statement;
@@ -51,13 +57,14 @@ export async function openDatabase(path: string): Promise<Database> {
   sqlite.pragma('foreign_keys = ON');
   // The admin command may write while the server runs: wait for its lock instead of failing.
   sqlite.pragma('busy_timeout = 5000');
+  const changes = new SqliteChanges(sqlite);
   const db = new Kysely<Schema>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite, changes) }),
   });
   const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
   if (error !== undefined) {
     await db.destroy();
     throw new MigrationError(`database ${path}: ${String(error)}`);
   }
-  return { db, close: () => db.destroy() };
+  return { db, changes, close: () => db.destroy() };
 }

@@ -9,6 +9,12 @@ export interface MetaTable {
   value: number;
 }
 
+/** A room whose status may have changed, logged by the database itself at every change. */
+export interface RoomChangeTable {
+  seq: Generated<number>;
+  room_id: string;
+}
+
 /** One room with its fixed data; `released` marks a room left since the last daily reset. */
 export interface RoomTable {
   id: string;
@@ -115,6 +121,7 @@ export interface CoordinatorSessionTable {
 /** The tables of the coordination database. */
 export interface Schema {
   meta: MetaTable;
+  room_changes: RoomChangeTable;
   rooms: RoomTable;
   schedules: ScheduleTable;
   assignments: AssignmentTable;

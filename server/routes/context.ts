@@ -1,12 +1,14 @@
 import type { Kysely } from 'kysely';
+import type { LinkedPhones } from '../auth';
 import type { Schema } from '../db/schema';
 import type { FailureLimiter } from '../failure-limiter';
 import type { StateCache } from '../state-document';
 
-/** What the route handlers share: the database, the state cache and the clock. */
+/** What the route handlers share: the database, what is kept of it, and the clock. */
 export interface RouteContext {
   readonly db: Kysely<Schema>;
   readonly cache: StateCache;
+  readonly phones: LinkedPhones;
   readonly linkFailures: FailureLimiter;
   /** Milliseconds since the epoch. */
   readonly now: () => number;

@@ -1,7 +1,12 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../api-error';
-import { bearerToken, findLinkedRequest, findRequester } from '../auth';
-import { type Requester, type RenderedDocument, renderDocument } from '../state-document';
+import { bearerToken } from '../auth';
+import {
+  type PublicState,
+  type RenderedDocument,
+  type Requester,
+  renderDocument,
+} from '../state-document';
 import type { RouteContext } from './context';
 
 interface StateQuery {
@@ -25,7 +30,7 @@ export function sendDocument(reply: FastifyReply, doc: RenderedDocument): Fastif
     .header('etag', doc.etag)
     .header('cache-control', 'no-cache')
     .type('application/json; charset=utf-8')
-    .send(doc.body);
+    .send(doc.body());
 }
 
 /** The full document for a phone that just changed the state; POSTs carry no catalog version. */
@@ -33,10 +38,26 @@ export async function fullDocumentFor(
   context: RouteContext,
   token: string,
 ): Promise<RenderedDocument> {
-  return context.db.connection().execute(async (conn) => {
-    const state = await context.cache.current(conn);
-    return renderDocument(state, 'full', await findRequester(conn, token));
-  });
+  const requester = await context.phones.find(token);
+  return renderDocument(await context.cache.current(), 'full', requester);
+}
+
+/** The answer to a poll: 401 for a token not linked, 304 when the tag still holds, else the document. */
+function answer(
+  request: FastifyRequest<{ Querystring: StateQuery }>,
+  reply: FastifyReply,
+  state: PublicState,
+  requester: Requester | null,
+): FastifyReply {
+  if (requester === null && request.headers.authorization !== undefined) {
+    throw new ApiError(401, 'link_ended', 'The token is not linked.');
+  }
+  const current = request.query.catalog === state.catalog;
+  const doc = renderDocument(state, current ? 'delta' : 'full', requester);
+  if (current && matches(request.headers['if-none-match'], doc.etag)) {
+    return reply.code(304).header('etag', doc.etag).header('cache-control', 'no-cache').send();
+  }
+  return sendDocument(reply, doc);
 }
 
 /** GET /api/state: the full document, the delta form for a current catalog, or 304. */
@@ -54,31 +75,16 @@ export function stateRoute(app: FastifyInstance, context: RouteContext): void {
         },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const token = bearerToken(request.headers.authorization);
-      const { catalog } = request.query;
-      // One reserved connection: no write of this process interleaves, and no transaction is
-      // needed for the version check that most requests end with.
-      const answer = await context.db.connection().execute(async (trx) => {
-        let requester: Requester | null = null;
-        let version: number | undefined;
-        if (token !== undefined) {
-          const linked = await findLinkedRequest(trx, token);
-          if (linked === null) throw new ApiError(401, 'link_ended', 'The token is not linked.');
-          ({ requester, version } = linked);
-        }
-        const state = await context.cache.current(trx, version);
-        const current = catalog === state.catalog;
-        return { current, doc: renderDocument(state, current ? 'delta' : 'full', requester) };
-      });
-      if (answer.current && matches(request.headers['if-none-match'], answer.doc.etag)) {
-        return reply
-          .code(304)
-          .header('etag', answer.doc.etag)
-          .header('cache-control', 'no-cache')
-          .send();
-      }
-      return sendDocument(reply, answer.doc);
+      // Most polls find nothing changed since the last: they are answered from memory at once.
+      const kept = token === undefined ? null : context.phones.known(token);
+      const fresh = context.cache.fresh();
+      if (kept !== undefined && fresh !== null) return answer(request, reply, fresh, kept);
+      return (async () => {
+        const requester = token === undefined ? null : await context.phones.find(token);
+        return answer(request, reply, await context.cache.current(), requester);
+      })();
     },
   );
 }

@@ -74,7 +74,14 @@ async function codeFor(group: string, room: string): Promise<{ id: number; code:
 const appDir = join(dir, 'app');
 await mkdir(appDir, { recursive: true });
 await writeFile(join(appDir, 'index.html'), '<!doctype html>');
-const server = await buildApp({ db: database.db, photoDir, appDir, allowedOrigins: [], log: null });
+const server = await buildApp({
+  db: database.db,
+  changes: database.changes,
+  photoDir,
+  appDir,
+  allowedOrigins: [],
+  log: null,
+});
 const origin = await server.listen({ host: '127.0.0.1', port: 0 });
 
 async function link(code: string): Promise<string> {

@@ -42,6 +42,7 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
   const { database, dir, photoDir } = await freshDatabase();
   const app: FastifyInstance = await buildApp({
     db: database.db,
+    changes: database.changes,
     photoDir,
     appDir: null,
     allowedOrigins: ['http://127.0.0.1:4200'],
