@@ -325,13 +325,16 @@ function publicState(catalog: CatalogText, statuses: StatusText, stamp: string):
 /** Room changes the log keeps; older ones are pruned. */
 const keptRoomChanges = 10_000;
 
-/** Deletes the oldest room changes; a server that had not read them reads every status again. */
-export async function pruneRoomChanges(db: Kysely<Schema>): Promise<void> {
+/** Deletes all but the `keep` last room changes; a server that had not read them reads all again. */
+export async function pruneRoomChanges(
+  db: Kysely<Schema>,
+  keep: number = keptRoomChanges,
+): Promise<void> {
   await writeTransaction(
     db,
     async (trx) => {
       const [last] = await lastChange.execute(trx);
-      const bound = (last?.seq ?? 0) - keptRoomChanges;
+      const bound = (last?.seq ?? 0) - keep;
       if (bound <= 0) return;
       await trx.deleteFrom('room_changes').where('seq', '<=', bound).execute();
       await trx
