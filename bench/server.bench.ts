@@ -13,6 +13,7 @@ const hostFile = fileURLToPath(new URL('../server/testing/bench-host.ts', import
 const rooms = 2000;
 const seconds = 10;
 const readConnections = 50;
+const readWorkers = 3;
 /** A phone's move answers in full; at ten at once, each still within this. */
 const writeP99Budget = 50;
 /** Moves of each group between its entry and its exit, the mix a morning of changes has. */
@@ -69,15 +70,15 @@ function checked(label: string, result: autocannon.Result, status: number): Load
   };
 }
 
-/** A read measured after a short warm-up that lets the server's caches and the JIT settle. */
+/**
+ * A read measured after a short warm-up that lets the server's caches and the JIT settle. The
+ * load comes from several threads: one alone cannot take in full documents as fast as a server
+ * sends them, and would measure itself.
+ */
 async function read(url: string, headers: Record<string, string>, status: number): Promise<Load> {
-  await autocannon({ url, headers, connections: readConnections, duration: 2 });
-  const result = await autocannon({
-    url,
-    headers,
-    connections: readConnections,
-    duration: seconds,
-  });
+  const load = { url, headers, connections: readConnections, workers: readWorkers };
+  await autocannon({ ...load, duration: 2 });
+  const result = await autocannon({ ...load, duration: seconds });
   return checked(url, result, status);
 }
 

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { PreparedQuery } from './db/prepared-query';
 import type { EventKind, Schema } from './db/schema';
 
 /** One entry of the event log as it is written and read. */
@@ -15,19 +16,38 @@ export interface LoggedEvent {
 /** How long events are kept when no setting says otherwise. */
 export const defaultEventDays = 28;
 
+const appendQuery = new PreparedQuery(
+  (
+    db: Kysely<Schema>,
+    at: number,
+    kind: EventKind,
+    assignmentId: number | null,
+    fromRoom: string | null,
+    toRoom: string | null,
+    deviceId: number | null,
+  ) =>
+    db.insertInto('events').values({
+      at,
+      kind,
+      assignment_id: assignmentId,
+      from_room_id: fromRoom,
+      to_room_id: toRoom,
+      device_id: deviceId,
+    }),
+  [-1001, '\u0000kind' as EventKind, -1002, '\u0000from', '\u0000to', -1003] as [
+    number,
+    EventKind,
+    number | null,
+    string | null,
+    string | null,
+    number | null,
+  ],
+);
+
 /** Appends an event; call it inside the transaction of the change it records. */
 export async function logEvent(trx: Kysely<Schema>, event: LoggedEvent): Promise<void> {
-  await trx
-    .insertInto('events')
-    .values({
-      at: event.at,
-      kind: event.kind,
-      assignment_id: event.assignmentId,
-      from_room_id: event.fromRoom,
-      to_room_id: event.toRoom,
-      device_id: event.deviceId,
-    })
-    .execute();
+  const { at, kind, assignmentId, fromRoom, toRoom, deviceId } = event;
+  await appendQuery.execute(trx, at, kind, assignmentId, fromRoom, toRoom, deviceId);
 }
 
 /** Deletes the events older than `days` days before `now` (ms); gives how many went. */

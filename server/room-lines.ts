@@ -24,7 +24,7 @@ export async function roomLines(context: RouteContext): Promise<RoomLine[]> {
     .orderBy('position')
     .execute();
   return rooms.map((room) => {
-    const s = state.states.get(room.id);
+    const s = state.stateOf(room.id);
     return { ...room, status: s?.status ?? 'available', group: s?.group ?? null };
   });
 }

@@ -12,7 +12,9 @@ export type DocumentForm = 'full' | 'delta';
 
 /** A state document ready to send. */
 export interface RenderedDocument {
-  /** The bytes to send, made on first use. */
+  /** The bytes to send, in pieces that are sent one after the other without copying. */
+  parts(): readonly Buffer[];
+  /** The bytes to send, in one piece. */
   body(): Buffer;
   /** A quoted entity tag, different for every different body. */
   readonly etag: string;
@@ -23,8 +25,8 @@ export interface PublicState {
   /** The change stamp this state was read at or after. */
   readonly stamp: string;
   readonly catalog: string;
-  /** The rooms that are not available; every other room of the catalog is. */
-  readonly states: ReadonlyMap<string, RoomState>;
+  /** The state of a room of the catalog that is not available; undefined for the others. */
+  stateOf(id: string): RoomState | undefined;
   /** The document's bytes up to the requester's keys, without the closing brace. */
   prefix(form: DocumentForm): readonly Buffer[];
   /** A digest that differs for every different prefix of `form`. */
@@ -82,7 +84,8 @@ interface StatusText {
   readonly catalogVersion: number;
   /** The last room change seen. */
   readonly seq: number;
-  readonly states: ReadonlyMap<string, RoomState>;
+  /** The rooms of each piece that are not available, with their states. */
+  readonly states: readonly ReadonlyMap<string, RoomState>[];
   /** The rooms of each piece with their states, a comma before all but the first. */
   readonly full: readonly Buffer[];
   /** The "states" entries of each piece's rooms that are not available. */
@@ -232,15 +235,15 @@ async function allStates(db: Kysely<Schema>): Promise<Map<string, RoomState>> {
   return roomStates(marks, active);
 }
 
-/** Serialises the pieces `changed` (all when null) of `catalog` with `states`. */
+/** Serialises the pieces `changed` (all when null) of `catalog` with their `states`. */
 function statusText(
   catalog: CatalogText,
-  states: ReadonlyMap<string, RoomState>,
+  states: readonly ReadonlyMap<string, RoomState>[],
   seq: number,
   previous: StatusText | null,
   changed: ReadonlySet<number> | null,
 ): StatusText {
-  const count = Math.ceil(catalog.rooms.length / piece);
+  const count = states.length;
   const full = previous === null ? new Array<Buffer>(count) : [...previous.full];
   const delta = previous === null ? new Array<string>(count) : [...previous.delta];
   for (let p = 0; p < count; p += 1) {
@@ -248,7 +251,7 @@ function statusText(
     const rooms = catalog.rooms.slice(p * piece, (p + 1) * piece);
     const entries: string[] = [];
     const text = rooms.map((room) => {
-      const state = states.get(room.id);
+      const state = states[p]?.get(room.id);
       if (state === undefined) return `${room.head}"available","group":null${room.tail}`;
       const status = JSON.stringify(state.status);
       const group = JSON.stringify(state.group);
@@ -259,6 +262,12 @@ function statusText(
     delta[p] = entries.join(',');
   }
   return { catalogVersion: catalog.version, seq, states, full, delta };
+}
+
+/** The piece of `catalog` that holds room `id`, if it has such a room. */
+function pieceOf(catalog: CatalogText, id: string): number | undefined {
+  const index = catalog.index.get(id);
+  return index === undefined ? undefined : Math.floor(index / piece);
 }
 
 /**
@@ -280,23 +289,28 @@ async function readStatuses(
         catalog.index.has(id),
       );
       const fresh = rooms.length === 0 ? new Map<string, RoomState>() : await statesOf(db, rooms);
-      const states = new Map(previous.states);
+      // Only the pieces of changed rooms are copied and serialised again.
+      const states = [...previous.states];
       const changed = new Set<number>();
       for (const id of rooms) {
+        const p = pieceOf(catalog, id) ?? 0;
+        if (!changed.has(p)) states[p] = new Map(previous.states[p]);
+        changed.add(p);
         const state = fresh.get(id);
-        if (state === undefined || state.status === 'available') states.delete(id);
-        else states.set(id, state);
-        changed.add(Math.floor((catalog.index.get(id) ?? 0) / piece));
+        const kept = states[p] as Map<string, RoomState>;
+        if (state === undefined || state.status === 'available') kept.delete(id);
+        else kept.set(id, state);
       }
       return statusText(catalog, states, last.seq, previous, changed);
     }
   }
   const [last] = await lastChange.execute(db);
-  const states = new Map(
-    [...(await allStates(db))].filter(
-      ([id, state]) => state.status !== 'available' && catalog.index.has(id),
-    ),
-  );
+  const count = Math.ceil(catalog.rooms.length / piece);
+  const states = Array.from({ length: count }, () => new Map<string, RoomState>());
+  for (const [id, state] of await allStates(db)) {
+    const p = pieceOf(catalog, id);
+    if (p !== undefined && state.status !== 'available') states[p]?.set(id, state);
+  }
   return statusText(catalog, states, last?.seq ?? 0, null, null);
 }
 
@@ -311,7 +325,7 @@ function publicState(catalog: CatalogText, statuses: StatusText, stamp: string):
   return {
     stamp,
     catalog: catalog.catalog,
-    states: statuses.states,
+    stateOf: (id) => statuses.states[pieceOf(catalog, id) ?? -1]?.get(id),
     prefix: (form) => (form === 'full' ? full : delta),
     prefixTag: {
       full: `full:${catalog.digest}:${statesTag}`,
@@ -391,10 +405,13 @@ export function renderDocument(
     etag = `"${sha256Hex(`${state.prefixTag[form]}${suffix}`).slice(0, 32)}"`;
     if (state.tags.size < keptTags) state.tags.set(key, etag);
   }
-  const make = (): Buffer => Buffer.concat([...state.prefix(form), Buffer.from(suffix)]);
+  const parts = (): readonly Buffer[] => [...state.prefix(form), Buffer.from(suffix)];
   // A 304 needs no body; the anonymous one, the same for everyone, is made once.
-  const body = requester === null ? (): Buffer => (state.anonymous[form] ??= make()) : make;
-  return { etag, body };
+  if (requester === null) {
+    const body = (): Buffer => (state.anonymous[form] ??= Buffer.concat(parts()));
+    return { etag, body, parts: () => [body()] };
+  }
+  return { etag, parts, body: () => Buffer.concat(parts()) };
 }
 
 /**

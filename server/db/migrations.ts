@@ -167,6 +167,14 @@ const changeLogs: Migration = {
     for (const [name, when, action] of triggers) {
       await sql.raw(`create trigger ${name} ${when} begin ${action}; end`).execute(db);
     }
+    // A room's state is read from the assignments that name it, at every write of a phone.
+    for (const column of ['origin_room_id', 'destination_room_id']) {
+      await db.schema
+        .createIndex(`assignments_by_${column}`)
+        .on('assignments')
+        .column(column)
+        .execute();
+    }
   },
 };
 

@@ -56,12 +56,17 @@ async function rollbackQuietly(conn: Kysely<Schema>): Promise<void> {
   }
 }
 
+const bumpQuery = new PreparedQuery(
+  (db: Kysely<Schema>) =>
+    db
+      .updateTable('meta')
+      .set((eb) => ({ value: eb('value', '+', 1) }))
+      .where('key', '=', 'state_version'),
+  [] as [],
+);
+
 async function bumpStateVersion(trx: Kysely<Schema>): Promise<void> {
-  await trx
-    .updateTable('meta')
-    .set((eb) => ({ value: eb('value', '+', 1) }))
-    .where('key', '=', 'state_version')
-    .execute();
+  await bumpQuery.execute(trx);
 }
 
 const versionQuery = new PreparedQuery(

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../api-error';
 import { bearerToken } from '../auth';
@@ -25,12 +26,18 @@ function matches(header: string | undefined, etag: string): boolean {
 
 /** Sends a rendered state document as the JSON body of a 200. */
 export function sendDocument(reply: FastifyReply, doc: RenderedDocument): FastifyReply {
-  return reply
+  reply
     .code(200)
     .header('etag', doc.etag)
     .header('cache-control', 'no-cache')
-    .type('application/json; charset=utf-8')
-    .send(doc.body());
+    .type('application/json; charset=utf-8');
+  const parts = doc.parts();
+  const [only] = parts;
+  if (parts.length === 1 && only !== undefined) return reply.send(only);
+  // A full document is mostly the pieces every phone shares: they go out as they are kept,
+  // rather than copied into one buffer for each answer.
+  const length = parts.reduce((sum, part) => sum + part.byteLength, 0);
+  return reply.header('content-length', String(length)).send(Readable.from(parts));
 }
 
 /** The full document for a phone that just changed the state; POSTs carry no catalog version. */
