@@ -1,0 +1,75 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type Database, openDatabase } from './open-database';
+import { writeTransaction } from './write-transaction';
+
+const cleanup: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const step of cleanup.splice(0).reverse()) await step();
+});
+
+async function twoConnections(): Promise<[Database, Database]> {
+  const dir = await mkdtemp(join(tmpdir(), 'orvane-writes-'));
+  cleanup.push(() => rm(dir, { recursive: true, force: true }));
+  const first = await openDatabase(join(dir, 'orvane.sqlite'));
+  cleanup.push(() => first.close());
+  const second = await openDatabase(join(dir, 'orvane.sqlite'));
+  cleanup.push(() => second.close());
+  return [first, second];
+}
+
+/** The value of a meta key as another connection reads it, or null when it is not there. */
+async function seen(db: Database, key: string): Promise<number | null> {
+  const row = await db.db
+    .selectFrom('meta')
+    .select('value')
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return row?.value ?? null;
+}
+
+describe('writes made at once', () => {
+  it('are each done or undone alone, and reported done only once committed', async () => {
+    const [server, other] = await twoConnections();
+    const refused = new Error('refused by its rules');
+    // Every third write is refused after it has written.
+    const writes = Array.from({ length: 80 }, (_, i) =>
+      writeTransaction(server.db, async (trx) => {
+        await trx
+          .insertInto('meta')
+          .values({ key: `w${i}`, value: i })
+          .execute();
+        if (i % 3 === 0) throw refused;
+        return i;
+      }).then(
+        async (value) => ({ i, value, committed: await seen(other, `w${i}`) }),
+        (error: unknown) => ({ i, error }),
+      ),
+    );
+    const outcomes = await Promise.all(writes);
+    for (const outcome of outcomes) {
+      if (outcome.i % 3 === 0) expect(outcome).toEqual({ i: outcome.i, error: refused });
+      else expect(outcome).toEqual({ i: outcome.i, value: outcome.i, committed: outcome.i });
+    }
+    for (let i = 0; i < 80; i += 3) expect(await seen(other, `w${i}`)).toBeNull();
+  });
+
+  it('are all reported failed when their commit cannot be made', async () => {
+    const [server] = await twoConnections();
+    const writes = Array.from({ length: 5 }, (_, i) =>
+      writeTransaction(server.db, (trx) =>
+        trx
+          .insertInto('meta')
+          .values({ key: `w${i}`, value: i })
+          .execute()
+          .then(() => i),
+      ),
+    );
+    // Closing the database under writes still waiting fails them all; none is left hanging.
+    await server.close();
+    const outcomes = await Promise.allSettled(writes);
+    expect(outcomes.every((o) => o.status === 'rejected')).toBe(true);
+  });
+});
