@@ -67,6 +67,22 @@ export default tseslint.config(
     },
   },
   {
+    // The shared vocabulary is read by every tier: it depends on none of them.
+    files: ['src/protocol/**/*.ts'],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...frameworkImports,
+            { group: ['../*', '../**'], message: 'The vocabulary imports nothing of ours.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/orvane-worker.js'],
     languageOptions: { globals: { self: 'readonly', importScripts: 'readonly' } },
   },

@@ -6,6 +6,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: [
+      'src/protocol/**/*.spec.ts',
       'src/core/**/*.spec.ts',
       'src/map/**/*.spec.ts',
       'src/platform/node/**/*.spec.ts',

@@ -1,7 +1,9 @@
 import type { Phase } from './db/schema';
 
+import type { RoomStatusName } from '../src/protocol/vocabulary';
+
 /** The status of a room, as sent on the wire. */
-export type RoomStatus = 'available' | 'assigned' | 'occupied' | 'released';
+export type RoomStatus = RoomStatusName;
 
 /** A room's status and the group that uses or holds it. */
 export interface RoomState {

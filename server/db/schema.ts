@@ -1,7 +1,8 @@
 import type { Generated } from 'kysely';
+import type { AssignmentPhaseName } from '../../src/protocol/vocabulary';
 
 /** The phase of an assignment, as sent on the wire. */
-export type Phase = 'assigned' | 'occupied' | 'finished';
+export type Phase = AssignmentPhaseName;
 
 /** Small counters of the whole database, such as the state version. */
 export interface MetaTable {

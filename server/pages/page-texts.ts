@@ -1,14 +1,10 @@
 import type { CoordinationRefusal } from '../coordination';
 import type { EventKind, Phase } from '../db/schema';
+import { roomStatusLabels } from '../../src/protocol/vocabulary';
 import type { RoomStatus } from '../room-status';
 
-/** The coordination pages' labels of a room's status. */
-export const statusLabels: Readonly<Record<RoomStatus, string>> = {
-  available: 'Sin asignar',
-  assigned: 'Asignada',
-  occupied: 'En uso',
-  released: 'Liberada',
-};
+/** The coordination pages' labels of a room's status: the app's own. */
+export const statusLabels: Readonly<Record<RoomStatus, string>> = roomStatusLabels;
 
 /** The labels of an assignment's phase. */
 export const phaseLabels: Readonly<Record<Phase, string>> = {

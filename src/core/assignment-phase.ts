@@ -1,3 +1,4 @@
+import type { AssignmentPhaseName } from '../protocol/vocabulary';
 import { FormatError } from './json';
 
 /** The phase of a group's assignment; the wire text is `name`. */
@@ -18,7 +19,7 @@ export class AssignmentPhase {
 
   private constructor(
     /** The wire text. */
-    readonly name: 'assigned' | 'occupied' | 'finished',
+    readonly name: AssignmentPhaseName,
   ) {
     Object.freeze(this);
   }
