@@ -90,6 +90,8 @@ interface StatusText {
   readonly full: readonly Buffer[];
   /** The "states" entries of each piece's rooms that are not available. */
   readonly delta: readonly string[];
+  /** A digest of each piece's "states" entries. */
+  readonly deltaTags: readonly string[];
 }
 
 const metaQuery = new PreparedQuery(
@@ -199,26 +201,39 @@ const activeQuery = new PreparedQuery(
   [] as [],
 );
 
-/** The states of `rooms` only, from their marks and the active assignments that name them. */
-async function statesOf(
-  db: Kysely<Schema>,
-  rooms: readonly string[],
-): Promise<Map<string, RoomState>> {
-  const marks = await db
-    .selectFrom('rooms')
-    .select(['id', 'released'])
-    .where('id', 'in', rooms)
-    .execute();
-  const uses = await db
+const marksQuery = (db: Kysely<Schema>, rooms: readonly string[]) =>
+  db.selectFrom('rooms').select(['id', 'released']).where('id', 'in', rooms);
+
+const usesQuery = (db: Kysely<Schema>, rooms: readonly string[]) =>
+  db
     .selectFrom('assignments')
     .select(['group_name', 'origin_room_id', 'destination_room_id', 'phase'])
     .where('phase', '!=', 'finished')
     .where((eb) =>
       eb.or([eb('origin_room_id', 'in', rooms), eb('destination_room_id', 'in', rooms)]),
     )
-    .orderBy('id')
-    .execute();
-  return roomStates(marks, uses);
+    .orderBy('id');
+
+/** The queries of `statesOf` prepared for each count of rooms a write touches at most. */
+const preparedStates = Array.from({ length: 4 }, (_, i) => {
+  const placeholders = Array.from({ length: i + 1 }, (_, k) => `\u0000room-${k}`);
+  return {
+    marks: new PreparedQuery((db, ...rooms: string[]) => marksQuery(db, rooms), placeholders),
+    uses: new PreparedQuery((db, ...rooms: string[]) => usesQuery(db, rooms), placeholders),
+  };
+});
+
+/** The states of `rooms` only, from their marks and the active assignments that name them. */
+async function statesOf(
+  db: Kysely<Schema>,
+  rooms: readonly string[],
+): Promise<Map<string, RoomState>> {
+  const prepared = preparedStates[rooms.length - 1];
+  if (prepared === undefined) {
+    return roomStates(await marksQuery(db, rooms).execute(), await usesQuery(db, rooms).execute());
+  }
+  const marks = await prepared.marks.execute(db, ...rooms);
+  return roomStates(marks, await prepared.uses.execute(db, ...rooms));
 }
 
 /** The states of every room that is not available. */
@@ -246,6 +261,7 @@ function statusText(
   const count = states.length;
   const full = previous === null ? new Array<Buffer>(count) : [...previous.full];
   const delta = previous === null ? new Array<string>(count) : [...previous.delta];
+  const deltaTags = previous === null ? new Array<string>(count) : [...previous.deltaTags];
   for (let p = 0; p < count; p += 1) {
     if (changed !== null && !changed.has(p)) continue;
     const rooms = catalog.rooms.slice(p * piece, (p + 1) * piece);
@@ -260,8 +276,9 @@ function statusText(
     });
     full[p] = Buffer.from(`${p === 0 ? '' : ','}${text.join(',')}`);
     delta[p] = entries.join(',');
+    deltaTags[p] = sha256Hex(delta[p]);
   }
-  return { catalogVersion: catalog.version, seq, states, full, delta };
+  return { catalogVersion: catalog.version, seq, states, full, delta, deltaTags };
 }
 
 /** The piece of `catalog` that holds room `id`, if it has such a room. */
@@ -316,17 +333,20 @@ async function readStatuses(
 
 /** The shared part of the document for `catalog` with `statuses`, read at `stamp`. */
 function publicState(catalog: CatalogText, statuses: StatusText, stamp: string): PublicState {
-  const deltaText = `{${statuses.delta.filter((entries) => entries !== '').join(',')}}`;
-  const statesTag = sha256Hex(deltaText);
-  const delta = [
-    Buffer.from(`{"catalog":${JSON.stringify(catalog.catalog)},"states":${deltaText}`),
-  ];
+  // The statuses are named by the digests of their pieces, so that a write hashes only the
+  // pieces it changed; the delta form is made when a poll first asks for it.
+  const statesTag = sha256Hex(statuses.deltaTags.join(''));
+  let delta: Buffer[] | null = null;
+  const deltaForm = (): Buffer[] => {
+    const entries = statuses.delta.filter((text) => text !== '').join(',');
+    return [Buffer.from(`{"catalog":${JSON.stringify(catalog.catalog)},"states":{${entries}}`)];
+  };
   const full = [catalog.head, ...statuses.full, catalog.tail];
   return {
     stamp,
     catalog: catalog.catalog,
     stateOf: (id) => statuses.states[pieceOf(catalog, id) ?? -1]?.get(id),
-    prefix: (form) => (form === 'full' ? full : delta),
+    prefix: (form) => (form === 'full' ? full : (delta ??= deltaForm())),
     prefixTag: {
       full: `full:${catalog.digest}:${statesTag}`,
       delta: `delta:${catalog.digest}:${statesTag}`,

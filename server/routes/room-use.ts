@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { ApiError } from '../api-error';
 import { bearerToken, requireRequester } from '../auth';
+import { PreparedQuery } from '../db/prepared-query';
 import type { Schema } from '../db/schema';
 import { writeTransaction } from '../db/write-transaction';
 import { logEvent } from '../event-log';
@@ -17,6 +18,38 @@ interface UseBody {
 }
 
 const roomId = { type: 'string', minLength: 1, maxLength: 64 } as const;
+
+// The writes of every entry, move and exit, built and compiled once.
+const enterQuery = new PreparedQuery(
+  (db: Kysely<Schema>, room: string, device: number, id: number) =>
+    db
+      .updateTable('assignments')
+      .set({ phase: 'occupied', destination_room_id: room, entry_device_id: device })
+      .where('id', '=', id),
+  ['\u0000room', -1, -2] as [string, number, number],
+);
+
+const moveQuery = new PreparedQuery(
+  (db: Kysely<Schema>, room: string, id: number) =>
+    db
+      .updateTable('assignments')
+      .set({ phase: 'occupied', destination_room_id: room })
+      .where('id', '=', id),
+  ['\u0000room', -1] as [string, number],
+);
+
+const finishQuery = new PreparedQuery(
+  (db: Kysely<Schema>, id: number) =>
+    db.updateTable('assignments').set({ phase: 'finished' }).where('id', '=', id),
+  [-1] as [number],
+);
+
+/** Marks the room a group left, so that it shows as released until the daily reset. */
+const releaseQuery = new PreparedQuery(
+  (db: Kysely<Schema>, room: string) =>
+    db.updateTable('rooms').set({ released: 1 }).where('id', '=', room),
+  ['\u0000room'] as [string],
+);
 
 /** Gathers what the rules need, inside the write transaction; 401, 404 or 409 when impossible. */
 async function useRequest(
@@ -68,21 +101,11 @@ export function roomUseRoutes(app: FastifyInstance, context: RouteContext): void
         } = await useRequest(trx, context, request.headers.authorization, target);
         const decision = decideTransfer({ ...use, previous: request.body.previous ?? null });
         if (decision.kind === 'refuse') throw new ApiError(409, 'refused', decision.reason);
-        await trx
-          .updateTable('assignments')
-          .set({
-            phase: 'occupied',
-            destination_room_id: target,
-            ...(decision.kind === 'enter' ? { entry_device_id: requester.device.id } : {}),
-          })
-          .where('id', '=', assignmentId)
-          .execute();
-        if (decision.kind === 'move') {
-          await trx
-            .updateTable('rooms')
-            .set({ released: 1 })
-            .where('id', '=', decision.left)
-            .execute();
+        if (decision.kind === 'enter') {
+          await enterQuery.execute(trx, target, requester.device.id, assignmentId);
+        } else {
+          await moveQuery.execute(trx, target, assignmentId);
+          await releaseQuery.execute(trx, decision.left);
         }
         await logEvent(trx, {
           at: nowSeconds(context),
@@ -122,16 +145,8 @@ export function roomUseRoutes(app: FastifyInstance, context: RouteContext): void
             decision.reason,
           );
         }
-        await trx
-          .updateTable('assignments')
-          .set({ phase: 'finished' })
-          .where('id', '=', assignmentId)
-          .execute();
-        await trx
-          .updateTable('rooms')
-          .set({ released: 1 })
-          .where('id', '=', decision.left)
-          .execute();
+        await finishQuery.execute(trx, assignmentId);
+        await releaseQuery.execute(trx, decision.left);
         await logEvent(trx, {
           at: nowSeconds(context),
           kind: 'exit',
