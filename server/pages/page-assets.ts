@@ -1,3 +1,14 @@
+import { cssColor, pillColors } from '../../src/protocol/palette';
+import { roomStatusNames } from '../../src/protocol/vocabulary';
+
+/** Each status as the app's pills show it: its colour, on a box of the same at 11 %. */
+const statusStyle = roomStatusNames
+  .map((name) => {
+    const color = cssColor(pillColors[name].light);
+    return `.status-${name} { color: ${color}; background: color-mix(in srgb, ${color} 11%, transparent); }`;
+  })
+  .join('\n');
+
 /** The style sheet of every coordination page. */
 export const pageStyle = `
 :root { color-scheme: light; --accent: #00695f; --ink: #1a1c1c; --muted: #4a5553; --line: #dde4e2;
@@ -24,8 +35,7 @@ th { background: var(--soft); font-weight: 500; white-space: nowrap; }
 .n { text-align: right; font-variant-numeric: tabular-nums; }
 .nowrap { white-space: nowrap; }
 .status { display: inline-block; padding: 2px 8px; border-radius: 10px; font-size: 13px; white-space: nowrap; }
-.status-available { background: #e7eceb; } .status-assigned { background: #fff0c2; }
-.status-occupied { background: #ffd9d6; } .status-released { background: #d8f0e6; }
+${statusStyle}
 .notice { padding: 10px 14px; border-radius: 8px; margin: 0 0 16px; background: #d8f0e6; }
 .notice.error { background: #ffdad6; color: var(--warn); }
 form.card, section.card { background: #fff; border: 1px solid var(--line); border-radius: 8px; padding: 16px; }

@@ -1,9 +1,10 @@
+import { groupTagFill, tagFills } from '../protocol/palette';
 import type { Argb } from './argb';
 import type { Room } from '../core/room';
-import { RoomStatus } from '../core/room-status';
+import type { RoomStatus } from '../core/room-status';
 
 /** Fill of a tag that stands for two or more rooms. */
-export const GROUP_FILL: Argb = 0xff243e60;
+export const GROUP_FILL: Argb = groupTagFill;
 
 /** What a tag shows inside its box. */
 export type TagContent =
@@ -46,9 +47,7 @@ export function tagLook(rooms: readonly Room[], wide: boolean, selected: boolean
 
 /** The fill of a one-room tag by the room's status. */
 export function statusFill(status: RoomStatus): Argb {
-  if (status === RoomStatus.occupied) return 0xff9c490a;
-  if (status === RoomStatus.assigned) return 0xff1658ad;
-  return 0xff00685f;
+  return tagFills[status.name];
 }
 
 /** The second line of a room in the chooser: its details and status label, without empties. */

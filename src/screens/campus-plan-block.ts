@@ -8,13 +8,11 @@ import { FirstScreen } from './first-screen';
 import type { OpenRequest } from './group-tab';
 import { KeyDot } from './key-dot';
 import { PILOT } from './pilot-token';
+import { cssColor, legendDots } from '../protocol/palette';
 
 /** The legend of the plan's room tags. */
-export const PLAN_LEGEND: readonly { readonly color: string; readonly label: string }[] = [
-  { color: '#007468', label: 'Sin asignar o liberada' },
-  { color: '#1658ad', label: 'Asignada' },
-  { color: '#9c490a', label: 'En uso' },
-];
+export const PLAN_LEGEND: readonly { readonly color: string; readonly label: string }[] =
+  legendDots.map(({ color, label }) => ({ color: cssColor(color), label }));
 
 /** The top of the campus tab: heading, the embedded campus plan and its legend. */
 @Component({

@@ -1,10 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { cssLightDark, pillColors } from '../protocol/palette';
+import { roomStatusLabels, roomStatusNames } from '../protocol/vocabulary';
 
 /** The small coloured label of a room status. */
 @Component({
   selector: 'ov-status-pill',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<span class="pill" [class]="tone()">{{ label() }}</span>`,
+  template: `<span class="pill" [style.color]="color()">{{ label() }}</span>`,
   styles: `
     .pill {
       display: inline-block;
@@ -15,28 +17,15 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
       white-space: nowrap;
       background: color-mix(in srgb, currentColor 11%, transparent);
     }
-    .released {
-      color: light-dark(#00644f, #77f4d3);
-    }
-    .in-use {
-      color: light-dark(#814508, #ffcf90);
-    }
-    .neutral {
-      color: light-dark(#405979, #cadaef);
-    }
   `,
 })
 export class StatusPill {
   /** A status label: "Sin asignar", "Asignada", "En uso" or "Liberada". */
   readonly label = input.required<string>();
 
-  /** The colour follows the label text alone. */
-  protected readonly tone = computed(() => {
-    const label = this.label();
-    return label === 'Liberada'
-      ? 'pill released'
-      : label === 'En uso'
-        ? 'pill in-use'
-        : 'pill neutral';
+  /** The colour follows the label text alone; a label of no status reads as a free room's. */
+  protected readonly color = computed(() => {
+    const status = roomStatusNames.find((name) => roomStatusLabels[name] === this.label());
+    return cssLightDark(pillColors[status ?? 'available']);
   });
 }
