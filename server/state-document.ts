@@ -275,8 +275,9 @@ function statusText(
       return `${room.head}${status},"group":${group}${room.tail}`;
     });
     full[p] = Buffer.from(`${p === 0 ? '' : ','}${text.join(',')}`);
-    delta[p] = entries.join(',');
-    deltaTags[p] = sha256Hex(delta[p]);
+    const pieceDelta = entries.join(',');
+    delta[p] = pieceDelta;
+    deltaTags[p] = sha256Hex(pieceDelta);
   }
   return { catalogVersion: catalog.version, seq, states, full, delta, deltaTags };
 }

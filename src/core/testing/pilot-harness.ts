@@ -7,16 +7,19 @@ import { MemorySecureStore } from '../../platform/memory/memory-secure-store';
 import type { SecureStore } from '../../platform/secure-store';
 import { type SeenRequest, sendJson, startLoopbackServer } from './loopback-server';
 
-/** A scripted answer of the coordination server. */
-export type Answer = (request: SeenRequest, response: ServerResponse) => void;
+/** A scripted answer of the coordination server, sent at once. */
+export type Reply = (request: SeenRequest, response: ServerResponse) => void;
+
+/** A scripted answer, sent at once or once what it awaits has happened. */
+export type Answer = (request: SeenRequest, response: ServerResponse) => void | Promise<void>;
 
 /** An answer with a JSON body. */
-export function json(status: number, body: unknown, etag?: string): Answer {
+export function json(status: number, body: unknown, etag?: string): Reply {
   return (_request, response) => sendJson(response, status, body, etag ? { etag } : {});
 }
 
 /** The not-modified answer. */
-export function notModified(): Answer {
+export function notModified(): Reply {
   return (_request, response) => {
     response.writeHead(304);
     response.end();
@@ -55,8 +58,14 @@ export async function pilotWithServer(
   const standing = new Map<string, Answer>();
   const server = await startLoopbackServer((request, response) => {
     const answer = queued.get(request.path)?.shift() ?? standing.get(request.path);
-    if (answer) answer(request, response);
-    else sendJson(response, 404, { error: 'not scripted' });
+    if (answer === undefined) {
+      sendJson(response, 404, { error: 'not scripted' });
+      return;
+    }
+    // An answer that fails says so to the app under test rather than leave it waiting.
+    void Promise.resolve(answer(request, response)).catch((error: unknown) => {
+      sendJson(response, 500, { error: String(error) });
+    });
   });
   onTestFinished(() => server.close());
 

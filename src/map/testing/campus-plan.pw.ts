@@ -29,7 +29,7 @@ async function planPixel(page: Page, x: number, y: number): Promise<Rgba> {
       ).data;
       return [...(data ?? [])] as Rgba;
     },
-    [x, y],
+    [x, y] as const,
   );
 }
 
@@ -54,7 +54,7 @@ async function heatPixel(page: Page, x: number, y: number): Promise<Rgba> {
       ).data;
       return [...(data ?? [])] as Rgba;
     },
-    [x, y],
+    [x, y] as const,
   );
 }
 
