@@ -90,6 +90,21 @@ export default tseslint.config(
     },
   },
   {
+    // The running server carries nothing of the build and generation tools.
+    files: ['server/**/*.ts'],
+    ignores: ['**/*.spec.ts', '**/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/tools/**'], message: 'The running server imports nothing from tools/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/orvane-worker.js'],
     languageOptions: { globals: { self: 'readonly', importScripts: 'readonly' } },
   },

@@ -7,7 +7,7 @@ import {
   GRID_VERTICES,
 } from '../src/map/heat-grid';
 import type { HeatMesh } from '../src/map/heat-mesh';
-import { encodePng } from '../tools/brand-mark/png';
+import { encodePng } from './png';
 
 /** The heat mesh's vertex colours as a PNG with one pixel per grid vertex, row by row. */
 export function heatPng(mesh: HeatMesh): Buffer {

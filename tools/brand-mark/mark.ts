@@ -1,4 +1,4 @@
-import { encodePng } from './png';
+import { encodePng } from '../../server/png';
 
 type Rgb = readonly [number, number, number];
 
