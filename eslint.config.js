@@ -3,6 +3,20 @@ import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
+/** Imports of the platform's implementations, which only the composition root chooses. */
+const adapterImports = [
+  {
+    group: [
+      '**/platform/web/**',
+      '**/platform/native/**',
+      '**/platform/node/**',
+      '**/platform/memory/**',
+      '**/choose-platform',
+    ],
+    message: 'Depend on the platform interfaces; src/choose-platform.ts picks the implementations.',
+  },
+];
+
 /** Imports that would tie framework-free code to a UI framework, a native shell or one runtime. */
 const frameworkImports = [
   { group: ['@angular/*', '@angular/**'], message: 'Keep this module free of Angular.' },
@@ -11,10 +25,7 @@ const frameworkImports = [
     message: 'Keep this module free of the native shell.',
   },
   { group: ['d3-*'], message: 'Only the plan view components use d3.' },
-  {
-    group: ['**/platform/web/**', '**/platform/native/**', '**/platform/node/**'],
-    message: 'Depend on the platform interfaces; implementations are chosen at start.',
-  },
+  ...adapterImports,
   { group: ['node:*'], message: 'This module must also run in the browser.' },
 ];
 
@@ -71,6 +82,14 @@ export default tseslint.config(
     ignores: ['src/map/view/**', '**/*.spec.ts', '**/testing/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: frameworkImports }],
+    },
+  },
+  {
+    // The screens and the plan's components see the platform through its interfaces only.
+    files: ['src/screens/**/*.ts', 'src/map/view/**/*.ts'],
+    ignores: ['**/*.spec.ts', '**/testing/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: adapterImports }],
     },
   },
   {

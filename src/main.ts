@@ -3,7 +3,7 @@ import { isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { LocalCatalog } from './core/local-catalog';
 import { Pilot } from './core/pilot';
-import { isNativeShell, platformServices } from './platform/platform-services';
+import { isNativeShell, platformServices } from './choose-platform';
 import { FirstScreen } from './screens/first-screen';
 import { Orvane } from './screens/orvane';
 import { PILOT } from './screens/pilot-token';
