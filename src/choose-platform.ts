@@ -2,7 +2,6 @@
 // interfaces of src/platform, and lint keeps it so.
 import type { CameraScanner } from './platform/camera-scanner';
 import type { PlatformServices } from './platform/platform-services';
-import { MediaMotionPreference } from './platform/web/media-motion-preference';
 import { OpfsCacheDirectory } from './platform/web/opfs-cache-directory';
 import { WebAppLifecycle } from './platform/web/web-app-lifecycle';
 import { WebBackButton } from './platform/web/web-back-button';
@@ -27,10 +26,9 @@ export function isNativeShell(): boolean {
  * in a chunk of their own, or the browser's.
  */
 export async function platformServices(): Promise<PlatformServices> {
-  const motion = new MediaMotionPreference();
   if (isNativeShell()) {
     const { nativeServices } = await import('./platform/native/native-platform');
-    return nativeServices({ motion, loadScanner });
+    return nativeServices({ loadScanner });
   }
   const hasPrivateFiles =
     typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
@@ -39,7 +37,6 @@ export async function platformServices(): Promise<PlatformServices> {
     cacheDirectory: hasPrivateFiles ? new OpfsCacheDirectory() : null,
     lifecycle: new WebAppLifecycle(),
     launcher: new WebUrlLauncher(),
-    motion,
     backButton: new WebBackButton(),
     loadScanner,
   };

@@ -2,7 +2,6 @@ import type { AppLifecycle } from './app-lifecycle';
 import type { BackButton } from './back-button';
 import type { CacheDirectory } from './cache-directory';
 import type { CameraScanner } from './camera-scanner';
-import type { MotionPreference } from './motion-preference';
 import type { SecureStore } from './secure-store';
 import type { UrlLauncher } from './url-launcher';
 
@@ -13,7 +12,6 @@ export interface PlatformServices {
   readonly cacheDirectory: CacheDirectory | null;
   readonly lifecycle: AppLifecycle;
   readonly launcher: UrlLauncher;
-  readonly motion: MotionPreference;
   readonly backButton: BackButton;
   /** Loads the camera scanner; it comes in a chunk of its own, fetched on first use. */
   readonly loadScanner: () => Promise<CameraScanner>;

@@ -5,10 +5,8 @@ import { NativeBackButton } from './native-back-button';
 import { NativeSecureStore } from './native-secure-store';
 import { NativeUrlLauncher } from './native-url-launcher';
 
-/** The native shell's own services; the motion preference and the scanner are the browser's. */
-export function nativeServices(
-  shared: Pick<PlatformServices, 'motion' | 'loadScanner'>,
-): PlatformServices {
+/** The native shell's own services; the scanner is the browser's. */
+export function nativeServices(shared: Pick<PlatformServices, 'loadScanner'>): PlatformServices {
   return {
     secureStore: new NativeSecureStore(),
     cacheDirectory: new CapacitorCacheDirectory(),

@@ -17,7 +17,6 @@ export function fakePlatform(
     cacheDirectory: null,
     lifecycle,
     launcher: { open: () => Promise.resolve(false) },
-    motion: { reduced: true },
     backButton,
     loadScanner: overrides.loadScanner ?? (() => Promise.resolve(scanner)),
   };
