@@ -67,8 +67,8 @@ export const adminUsage = `Usage: npm run admin -- <command> [arguments] [--db F
 
 Settings: --db (ORVANE_DB), --photo-dir (ORVANE_PHOTO_DIR). --help, -h: this text.`;
 
-/** A command word that is not a number where a number belongs. */
-function count(text: string | true | undefined, name: string, fallback: number): number {
+/** A whole number of at least 1 given as an option or a word, or `fallback` when absent. */
+function wholeNumberArg(text: string | true | undefined, name: string, fallback: number): number {
   if (text === undefined) return fallback;
   const value = Number(text);
   if (typeof text !== 'string' || !Number.isInteger(value) || value < 1) {
@@ -126,7 +126,7 @@ async function run(
     }
     case 'assign': {
       const hours = args.options.has('hours')
-        ? count(args.options.get('hours'), '--hours', 1)
+        ? wholeNumberArg(args.options.get('hours'), '--hours', 1)
         : null;
       const expires = hours === null ? null : Math.floor(Date.now() / 1000) + hours * 3600;
       const id = await createAssignment(db, word(args, 1, 'GROUP'), word(args, 2, 'ROOM'), expires);
@@ -134,14 +134,14 @@ async function run(
       return;
     }
     case 'codes': {
-      const assignmentId = count(word(args, 1, 'ASSIGNMENT'), 'ASSIGNMENT', 0);
+      const assignmentId = wholeNumberArg(word(args, 1, 'ASSIGNMENT'), 'ASSIGNMENT', 0);
       const role = option(args, 'role') ?? 'Representante';
       const codes = await issueCodes(db, {
         assignmentId,
         role,
-        uses: count(args.options.get('uses'), '--uses', 1),
-        count: count(args.options.get('count'), '--count', 1),
-        validFor: count(args.options.get('days'), '--days', 7) * 24 * 3600,
+        uses: wholeNumberArg(args.options.get('uses'), '--uses', 1),
+        count: wholeNumberArg(args.options.get('count'), '--count', 1),
+        validFor: wholeNumberArg(args.options.get('days'), '--days', 7) * 24 * 3600,
       });
       print(
         `Codes for assignment ${assignmentId} (${role}); they are not stored and will not be shown again:`,
@@ -164,11 +164,11 @@ async function run(
       }
       return;
     case 'revoke':
-      await revokeDevice(db, count(word(args, 1, 'DEVICE'), 'DEVICE', 0));
+      await revokeDevice(db, wholeNumberArg(word(args, 1, 'DEVICE'), 'DEVICE', 0));
       print('Device link revoked.');
       return;
     case 'finish':
-      await finishAssignment(db, count(word(args, 1, 'ASSIGNMENT'), 'ASSIGNMENT', 0));
+      await finishAssignment(db, wholeNumberArg(word(args, 1, 'ASSIGNMENT'), 'ASSIGNMENT', 0));
       print('Assignment finished.');
       return;
     case 'reset': {

@@ -21,7 +21,7 @@ export interface CookieOptions {
 }
 
 /** A "set-cookie" value that scripts cannot read and other sites never send. */
-export function sessionCookie(name: string, value: string, options: CookieOptions): string {
+export function strictCookie(name: string, value: string, options: CookieOptions): string {
   return [
     `${name}=${value}`,
     `Path=${options.path}`,

@@ -20,7 +20,7 @@ import {
   sessionLifetime,
   takeNotice,
 } from '../coordinator-sessions';
-import { parseCookies, sessionCookie } from '../cookies';
+import { parseCookies, strictCookie } from '../cookies';
 import { doorQrPage } from '../door-qr-page';
 import { recentEvents } from '../event-log';
 import { FailureLimiter } from '../failure-limiter';
@@ -94,7 +94,7 @@ class PageRefusal extends Error {
 const field = (form: Form, name: string): string => form[name] ?? '';
 
 /** A whole number written in digits within [1, max]; null otherwise. */
-function count(text: string, max: number): number | null {
+function wholeNumberField(text: string, max: number): number | null {
   if (!/^\d{1,4}$/.test(text.trim())) return null;
   const value = Number(text.trim());
   return value >= 1 && value <= max ? value : null;
@@ -138,7 +138,7 @@ export function coordinationPages(
       current !== undefined && /^[A-Za-z0-9_-]{43}$/.test(current) ? current : newToken();
     reply.header(
       'set-cookie',
-      sessionCookie(loginName, csrf, {
+      strictCookie(loginName, csrf, {
         path: pagesPath,
         maxAge: 3600,
         secure: secure(request),
@@ -339,12 +339,12 @@ export function coordinationPages(
       return reply
         .code(303)
         .header('set-cookie', [
-          sessionCookie(sessionName, id, {
+          strictCookie(sessionName, id, {
             path: pagesPath,
             maxAge: sessionLifetime,
             secure: secure(request),
           }),
-          sessionCookie(loginName, '', { path: pagesPath, maxAge: 0, secure: secure(request) }),
+          strictCookie(loginName, '', { path: pagesPath, maxAge: 0, secure: secure(request) }),
         ])
         .header('location', next)
         .send();
@@ -357,7 +357,7 @@ export function coordinationPages(
         .code(303)
         .header(
           'set-cookie',
-          sessionCookie(sessionName, '', { path: pagesPath, maxAge: 0, secure: secure(request) }),
+          strictCookie(sessionName, '', { path: pagesPath, maxAge: 0, secure: secure(request) }),
         )
         .header('location', pagesPath)
         .send();
@@ -399,10 +399,10 @@ export function coordinationPages(
           return showLogin(request, reply, 401, pagesPath, '', pageTexts.sessionEnded);
         }
         const form = request.body;
-        const assignmentId = count(request.params.id, 1e9);
-        const amount = count(field(form, 'cantidad'), 50);
-        const uses = count(field(form, 'usos'), 200);
-        const days = count(field(form, 'dias'), 60);
+        const assignmentId = wholeNumberField(request.params.id, 1e9);
+        const amount = wholeNumberField(field(form, 'cantidad'), 50);
+        const uses = wholeNumberField(field(form, 'usos'), 200);
+        const days = wholeNumberField(field(form, 'dias'), 60);
         const role = field(form, 'rol').trim();
         if (
           assignmentId === null ||
@@ -441,7 +441,7 @@ export function coordinationPages(
       '/coordinacion/asignaciones/:id/terminar',
       (request, reply) =>
         command(request, reply, async () => {
-          const id = count(request.params.id, 1e9) ?? 0;
+          const id = wholeNumberField(request.params.id, 1e9) ?? 0;
           await finishAssignment(db, id, context.now());
           return pageTexts.assignmentFinished(id);
         }),
@@ -451,7 +451,7 @@ export function coordinationPages(
       '/coordinacion/dispositivos/:id/revocar',
       (request, reply) =>
         command(request, reply, async () => {
-          const id = count(request.params.id, 1e9) ?? 0;
+          const id = wholeNumberField(request.params.id, 1e9) ?? 0;
           await revokeDevice(db, id, context.now());
           return pageTexts.deviceRevoked(id);
         }),

@@ -6,16 +6,16 @@ import { Messages } from '../core/messages';
 import { fullDocument, roomJson } from '../core/testing/documents';
 import { json } from '../core/testing/pilot-harness';
 import type { UrlLauncher } from '../platform/url-launcher';
-import { copyTime } from './copy-time';
+import { shortDateTime } from './short-date-time';
 import { openHome } from './testing/home-harness';
 
-describe('copyTime', () => {
+describe('shortDateTime', () => {
   it.each([
     [new Date(2026, 2, 5, 9, 7), '05/03/2026 a las 09:07'],
     [new Date(2027, 0, 1, 0, 5), '01/01/2027 a las 00:05'],
     [new Date(2025, 11, 31, 23, 59), '31/12/2025 a las 23:59'],
   ])('writes %s as %s', (date, text) => {
-    expect(copyTime(date)).toBe(text);
+    expect(shortDateTime(date)).toBe(text);
   });
 });
 
@@ -34,7 +34,7 @@ describe('AppHeader', () => {
     await home.settle();
     const syncedAt = home.server.pilot.syncedAt ?? new Date(0);
     expect(home.text('.offline')).toBe(
-      `Sin conexión · Solo consulta\nCopia del ${copyTime(syncedAt)}`,
+      `Sin conexión · Solo consulta\nCopia del ${shortDateTime(syncedAt)}`,
     );
   });
 

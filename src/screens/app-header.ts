@@ -9,7 +9,7 @@ import {
 } from '@angular/core';
 import { MatIconButton } from '@angular/material/button';
 import { Icon } from '../icons/icon';
-import { copyTime } from './copy-time';
+import { shortDateTime } from './short-date-time';
 import { FirstScreen } from './first-screen';
 import { HeaderActions } from './header-actions';
 import { OptionsButton } from './options-button';
@@ -106,6 +106,6 @@ export class AppHeader {
     this._version();
     const pilot = this._pilot;
     if (pilot.online || pilot.syncedAt === null) return null;
-    return `Sin conexión · Solo consulta\nCopia del ${copyTime(pilot.syncedAt)}`;
+    return `Sin conexión · Solo consulta\nCopia del ${shortDateTime(pilot.syncedAt)}`;
   });
 }

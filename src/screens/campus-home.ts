@@ -30,8 +30,14 @@ import { userMessage } from './user-message';
 /** How often the state is refreshed in the background while the app is in the foreground. */
 export const POLL_MS = 15_000;
 
-/** The tabs of the home screen; the navigation's middle entry opens the scan page instead. */
-export type HomeTab = 0 | 2;
+/**
+ * The tabs of the home screen by their place in the navigation bar, whose middle entry opens the
+ * scan page instead of a tab.
+ */
+export const HomeTab = { campus: 0, group: 2 } as const;
+
+/** A tab of the home screen, by its place in the navigation bar. */
+export type HomeTab = (typeof HomeTab)[keyof typeof HomeTab];
 
 /** An entry of the navigation bar, with the filled icon it shows while its tab is selected. */
 interface NavigationEntry {
@@ -43,9 +49,9 @@ interface NavigationEntry {
 
 /** The entries of the navigation bar; an entry without tab opens the scan page. */
 const NAVIGATION: readonly NavigationEntry[] = [
-  { label: 'Campus', icon: 'map', selectedIcon: 'filled:map', tab: 0 },
+  { label: 'Campus', icon: 'map', selectedIcon: 'filled:map', tab: HomeTab.campus },
   { label: 'Escanear', icon: 'qr_code_scanner', selectedIcon: 'qr_code_scanner', tab: null },
-  { label: 'Mi grupo', icon: 'groups', selectedIcon: 'filled:groups', tab: 2 },
+  { label: 'Mi grupo', icon: 'groups', selectedIcon: 'filled:groups', tab: HomeTab.group },
 ];
 
 /**
@@ -75,7 +81,9 @@ export class CampusHome implements HomeFlows {
   readonly pilot = inject(PILOT);
 
   protected readonly navigation = NAVIGATION;
-  protected readonly _tab = signal<HomeTab>(0);
+  /** The tabs by name, for the template. */
+  protected readonly tabs = HomeTab;
+  protected readonly _tab = signal<HomeTab>(HomeTab.campus);
   protected readonly _selected = signal<string | null>(null);
   protected readonly _error = signal<string | null>(null);
   protected readonly _busy = signal(false);

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/json';
 import { fullDocument, roomJson } from '../../core/testing/documents';
 import { json, pilotWithServer } from '../../core/testing/pilot-harness';
-import { copyTime } from '../copy-time';
+import { shortDateTime } from '../short-date-time';
 import { HOME_FLOWS } from '../home-flows';
 import { PageStack } from '../page-stack';
 import { PILOT } from '../pilot-token';
@@ -107,7 +107,7 @@ describe('ExpandedCampus', () => {
     await map.h.pilot.refresh().catch(() => undefined);
     await map.fixture.whenStable();
     expect(map.text('.summary')).toBe(
-      `Sin conexión · Copia del ${copyTime(map.h.pilot.syncedAt ?? new Date(0))}`,
+      `Sin conexión · Copia del ${shortDateTime(map.h.pilot.syncedAt ?? new Date(0))}`,
     );
   });
 });

@@ -9,7 +9,7 @@ import { MatToolbar } from '@angular/material/toolbar';
 import type { Room } from '../../core/room';
 import { RoomStatus } from '../../core/room-status';
 import { CampusPlan } from '../../map/view/campus-plan';
-import { copyTime } from '../copy-time';
+import { shortDateTime } from '../short-date-time';
 import { FullScreenPage } from '../full-screen-page';
 import { HOME_FLOWS } from '../home-flows';
 import { pilotSignal } from '../pilot-signal';
@@ -79,7 +79,7 @@ export class ExpandedCampus {
     const summary =
       pilot.online || pilot.syncedAt === null
         ? `${inUse.length} en uso · ${free.length} disponibles · ${onFloor.length} en total`
-        : `Sin conexión · Copia del ${copyTime(pilot.syncedAt)}`;
+        : `Sin conexión · Copia del ${shortDateTime(pilot.syncedAt)}`;
     const detail = !heat
       ? `${shown.length} de ${onFloor.length} ubicadas · Toca un punto para ver el aula.`
       : shown.length > 0
