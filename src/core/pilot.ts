@@ -501,7 +501,11 @@ export class Pilot extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Registers the group's exit from `roomId` (`checkout`) or its entry into or move to it. */
+  /**
+   * Registers the group's exit from `roomId`, or its entry into or move to it. The one flag
+   * keeps a single action behind the room sheet's two buttons, as every caller knows it.
+   * @param checkout Whether the group leaves the room, rather than entering or moving to it.
+   */
   async changeUse(checkout: boolean, roomId: string): Promise<void> {
     const room = this._rooms.get(roomId);
     if (room === undefined || !(checkout ? this.canCheckout(room) : this.canTransfer(room))) {
