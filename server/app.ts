@@ -12,10 +12,10 @@ import { FailureLimiter } from './failure-limiter';
 import { appFileRoutes, isAppNavigation } from './routes/app-files';
 import { coordinationPages } from './routes/coordination-pages';
 import type { RouteContext } from './routes/context';
-import { linkRoutes } from './routes/link';
+import { linkRoutes } from './phone-api/link-routes';
 import { photoRoutes } from './routes/photos';
-import { roomUseRoutes } from './routes/room-use';
-import { stateRoute } from './routes/state';
+import { roomUseRoutes } from './phone-api/room-use-routes';
+import { stateRoute } from './phone-api/state-route';
 import { StateCache, pruneRoomChanges } from './state-document';
 
 /** Where log lines go; each is one JSON object. */

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Phase, Schema } from './db/schema';
 import { writeTransaction } from './db/write-transaction';
 import { logEvent } from './event-log';
-import { roomStateOf } from './room-state-query';
+import { releaseRoom, roomStateOf } from './room-state-query';
 import { codeHash, newActivationCode } from './secrets';
 
 /** Why a coordination command was refused; the pages turn each into a Spanish notice. */
@@ -251,9 +251,7 @@ export async function finishAssignment(
       .where('id', '=', assignmentId)
       .execute();
     const left = a.phase === 'occupied' ? a.destination_room_id : null;
-    if (left !== null) {
-      await trx.updateTable('rooms').set({ released: 1 }).where('id', '=', left).execute();
-    }
+    if (left !== null) await releaseRoom(trx, left);
     await logEvent(trx, {
       at: seconds(now),
       kind: 'finish',

@@ -24,6 +24,17 @@ const usesQuery = new PreparedQuery(
   ['\u0000room'] as [string],
 );
 
+const releaseQuery = new PreparedQuery(
+  (db: Kysely<Schema>, roomId: string) =>
+    db.updateTable('rooms').set({ released: 1 }).where('id', '=', roomId),
+  ['\u0000room'] as [string],
+);
+
+/** Marks a room its group left, so that it shows as released until the daily reset. */
+export async function releaseRoom(trx: Kysely<Schema>, roomId: string): Promise<void> {
+  await releaseQuery.execute(trx, roomId);
+}
+
 /** The current state of one room, or null when the catalog has no such room. */
 export async function roomStateOf(db: Kysely<Schema>, roomId: string): Promise<RoomState | null> {
   const [room] = await roomQuery.execute(db, roomId);

@@ -8,7 +8,7 @@ import {
   type Requester,
   renderDocument,
 } from '../state-document';
-import type { RouteContext } from './context';
+import type { RouteContext } from '../routes/context';
 
 interface StateQuery {
   v?: string;

@@ -1,0 +1,244 @@
+// What a linked phone may change, each one transaction that checks the rules on the data it
+// changes: linking with a code, unlinking, and the group's entry, move and exit. The routes
+// only parse requests and send answers.
+import type { Kysely } from 'kysely';
+import { ApiError } from '../api-error';
+import { findRequester, requireRequester } from '../auth';
+import { PreparedQuery } from '../db/prepared-query';
+import type { Schema } from '../db/schema';
+import { writeTransaction } from '../db/write-transaction';
+import { logEvent } from '../event-log';
+import { releaseRoom, roomStateOf } from '../room-state-query';
+import { type UseRequest, decideCheckout, decideTransfer } from '../rules';
+import { codeHash, newToken, tokenHash } from '../secrets';
+import type { Requester } from '../state-document';
+
+/** The refusal of a code that does not link; counted against the client's address. */
+export class CodeRefused extends ApiError {
+  override readonly name = 'CodeRefused';
+  constructor() {
+    super(403, 'code_refused', 'The code is unknown, used up or expired.');
+  }
+}
+
+/** A phone's new link: its token, shown once, and what it may do. */
+export interface NewLink {
+  readonly token: string;
+  readonly role: string;
+  readonly assignment_id: number;
+}
+
+const revokeQuery = new PreparedQuery(
+  (db: Kysely<Schema>, device: number, at: number) =>
+    db.updateTable('devices').set({ revoked_at: at }).where('id', '=', device),
+  [-1, -2] as [number, number],
+);
+
+/** Ends the link of `requester`'s phone: its token stops working at once. */
+async function endLink(trx: Kysely<Schema>, requester: Requester, now: number): Promise<void> {
+  await revokeQuery.execute(trx, requester.device.id, now);
+  await logEvent(trx, {
+    at: now,
+    kind: 'unlink',
+    assignmentId: requester.device.assignment_id,
+    fromRoom: null,
+    toRoom: null,
+    deviceId: requester.device.id,
+  });
+}
+
+/**
+ * Links a phone with an activation code, replacing the link of `presented` (the token it had,
+ * if any); `CodeRefused` for a code that is unknown, used up or expired.
+ */
+export function linkPhone(
+  db: Kysely<Schema>,
+  code: string,
+  presented: string | undefined,
+  now: number,
+): Promise<NewLink> {
+  return writeTransaction(
+    db,
+    async (trx) => {
+      const previous = presented === undefined ? null : await findRequester(trx, presented);
+      if (previous?.assignment?.phase === 'occupied') {
+        throw new ApiError(409, 'group_in_room', 'The group must register its exit first.');
+      }
+      const grant = await trx
+        .selectFrom('activation_codes')
+        .innerJoin('assignments', 'assignments.id', 'activation_codes.assignment_id')
+        .select([
+          'activation_codes.id as id',
+          'activation_codes.role as role',
+          'activation_codes.assignment_id as assignment_id',
+          'assignments.phase as phase',
+          'assignments.expires_at as assignment_expires_at',
+        ])
+        .where('activation_codes.code_hash', '=', codeHash(code))
+        .where('activation_codes.uses_left', '>', 0)
+        .where('activation_codes.expires_at', '>', now)
+        .executeTakeFirst();
+      const over =
+        grant === undefined ||
+        grant.phase === 'finished' ||
+        (grant.assignment_expires_at !== null && grant.assignment_expires_at <= now);
+      if (grant === undefined || over) throw new CodeRefused();
+      await trx
+        .updateTable('activation_codes')
+        .set((eb) => ({ uses_left: eb('uses_left', '-', 1) }))
+        .where('id', '=', grant.id)
+        .execute();
+      // The phone replaces its link: the old token must stop working.
+      if (previous !== null) await endLink(trx, previous, now);
+      const token = newToken();
+      const device = await trx
+        .insertInto('devices')
+        .values({
+          token_hash: tokenHash(token),
+          role: grant.role,
+          assignment_id: grant.assignment_id,
+          created_at: now,
+          revoked_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await logEvent(trx, {
+        at: now,
+        kind: 'link',
+        assignmentId: grant.assignment_id,
+        fromRoom: null,
+        toRoom: null,
+        deviceId: device.id,
+      });
+      return { token, role: grant.role, assignment_id: grant.assignment_id };
+    },
+    { publicChange: false },
+  );
+}
+
+/** Ends the link of the phone that sends `authorization`; 401 when it has none. */
+export async function unlinkPhone(
+  db: Kysely<Schema>,
+  authorization: string | undefined,
+  now: number,
+): Promise<void> {
+  await writeTransaction(
+    db,
+    async (trx) => endLink(trx, await requireRequester(trx, authorization), now),
+    { publicChange: false },
+  );
+}
+
+// The writes of every entry, move and exit, built and compiled once.
+const enterQuery = new PreparedQuery(
+  (db: Kysely<Schema>, room: string, device: number, id: number) =>
+    db
+      .updateTable('assignments')
+      .set({ phase: 'occupied', destination_room_id: room, entry_device_id: device })
+      .where('id', '=', id),
+  ['\u0000room', -1, -2] as [string, number, number],
+);
+
+const moveQuery = new PreparedQuery(
+  (db: Kysely<Schema>, room: string, id: number) =>
+    db
+      .updateTable('assignments')
+      .set({ phase: 'occupied', destination_room_id: room })
+      .where('id', '=', id),
+  ['\u0000room', -1] as [string, number],
+);
+
+const finishQuery = new PreparedQuery(
+  (db: Kysely<Schema>, id: number) =>
+    db.updateTable('assignments').set({ phase: 'finished' }).where('id', '=', id),
+  [-1] as [number],
+);
+
+/** Gathers what the rules need, inside the write transaction; 401, 404 or 409 when impossible. */
+async function useRequest(
+  trx: Kysely<Schema>,
+  authorization: string | undefined,
+  room: string,
+  now: number,
+): Promise<{ requester: Requester; assignmentId: number; request: UseRequest }> {
+  const requester = await requireRequester(trx, authorization);
+  const state = await roomStateOf(trx, room);
+  if (state === null) throw new ApiError(404, 'room_unknown', `No room "${room}".`);
+  const a = requester.assignment;
+  if (a === null) throw new ApiError(409, 'no_assignment', 'This link controls no assignment.');
+  return {
+    requester,
+    assignmentId: a.id,
+    request: {
+      phase: a.phase,
+      expired: a.expires_at !== null && a.expires_at <= now,
+      isEntryDevice: a.entry_device_id === requester.device.id,
+      originRoomId: a.origin_room_id,
+      destinationRoomId: a.destination_room_id,
+      roomId: room,
+      roomStatus: state.status,
+    },
+  };
+}
+
+/**
+ * Registers the entry of the phone's group into `room`, or its move there from `previous`, the
+ * room it uses; 409 when the rules refuse it.
+ */
+export async function enterOrMove(
+  db: Kysely<Schema>,
+  authorization: string | undefined,
+  room: string,
+  previous: string | null,
+  now: number,
+): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    const { requester, assignmentId, request } = await useRequest(trx, authorization, room, now);
+    const decision = decideTransfer({ ...request, previous });
+    if (decision.kind === 'refuse') throw new ApiError(409, 'refused', decision.reason);
+    if (decision.kind === 'enter') {
+      await enterQuery.execute(trx, room, requester.device.id, assignmentId);
+    } else {
+      await moveQuery.execute(trx, room, assignmentId);
+      await releaseRoom(trx, decision.left);
+    }
+    await logEvent(trx, {
+      at: now,
+      kind: decision.kind === 'enter' ? 'entry' : 'move',
+      assignmentId,
+      fromRoom: decision.kind === 'move' ? decision.left : null,
+      toRoom: room,
+      deviceId: requester.device.id,
+    });
+  });
+}
+
+/** Registers the exit of the phone's group from `room`; 403 or 409 when the rules refuse it. */
+export async function leaveRoom(
+  db: Kysely<Schema>,
+  authorization: string | undefined,
+  room: string,
+  now: number,
+): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    const { requester, assignmentId, request } = await useRequest(trx, authorization, room, now);
+    const decision = decideCheckout(request);
+    if (decision.kind === 'refuse') {
+      throw new ApiError(
+        decision.status,
+        decision.status === 403 ? 'not_entry_device' : 'refused',
+        decision.reason,
+      );
+    }
+    await finishQuery.execute(trx, assignmentId);
+    await releaseRoom(trx, decision.left);
+    await logEvent(trx, {
+      at: now,
+      kind: 'exit',
+      assignmentId,
+      fromRoom: decision.left,
+      toRoom: null,
+      deviceId: requester.device.id,
+    });
+  });
+}
