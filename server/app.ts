@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import type { Kysely } from 'kysely';
 import { ApiError, type ErrorBody } from './api-error';
-import { LinkedPhones } from './auth';
+import { LinkedPhones } from './phone-api/phone-auth';
 import type { ChangeStamp } from './db/change-stamp';
 import type { Schema } from './db/schema';
 import type { ConfiguredCoordinator } from './coordinator-password';
@@ -16,7 +16,7 @@ import { linkRoutes } from './phone-api/link-routes';
 import { photoRoutes } from './routes/photos';
 import { roomUseRoutes } from './phone-api/room-use-routes';
 import { stateRoute } from './phone-api/state-route';
-import { StateCache, pruneRoomChanges } from './state-document';
+import { StateCache, pruneRoomChanges } from './phone-api/state-document';
 
 /** Where log lines go; each is one JSON object. */
 export interface LogSink {

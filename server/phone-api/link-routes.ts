@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../api-error';
-import { bearerToken } from '../auth';
+import { bearerToken } from './phone-auth';
 import { type RouteContext, nowSeconds } from '../routes/context';
 import { CodeRefused, linkPhone, unlinkPhone } from './phone-commands';
 

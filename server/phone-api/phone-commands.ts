@@ -3,7 +3,7 @@
 // only parse requests and send answers.
 import type { Kysely } from 'kysely';
 import { ApiError } from '../api-error';
-import { findRequester, requireRequester } from '../auth';
+import { findRequester, requireRequester } from './phone-auth';
 import { PreparedQuery } from '../db/prepared-query';
 import type { Schema } from '../db/schema';
 import { writeTransaction } from '../db/write-transaction';
@@ -11,7 +11,7 @@ import { logEvent } from '../event-log';
 import { releaseRoom, roomStateOf } from '../room-state-query';
 import { type UseRequest, decideCheckout, decideTransfer } from '../rules';
 import { codeHash, newToken, tokenHash } from '../secrets';
-import type { Requester } from '../state-document';
+import type { Requester } from './state-document';
 
 /** The refusal of a code that does not link; counted against the client's address. */
 export class CodeRefused extends ApiError {

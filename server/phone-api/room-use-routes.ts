@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { bearerToken } from '../auth';
+import { bearerToken } from './phone-auth';
 import { type RouteContext, nowSeconds } from '../routes/context';
 import { enterOrMove, leaveRoom } from './phone-commands';
 import { fullDocumentFor, sendDocument } from './state-route';

@@ -1,13 +1,13 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../api-error';
-import { bearerToken } from '../auth';
+import { bearerToken } from './phone-auth';
 import {
   type PublicState,
   type RenderedDocument,
   type Requester,
   renderDocument,
-} from '../state-document';
+} from './state-document';
 import type { RouteContext } from '../routes/context';
 
 interface StateQuery {

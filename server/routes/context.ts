@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
-import type { LinkedPhones } from '../auth';
+import type { LinkedPhones } from '../phone-api/phone-auth';
 import type { Schema } from '../db/schema';
 import type { FailureLimiter } from '../failure-limiter';
-import type { StateCache } from '../state-document';
+import type { StateCache } from '../phone-api/state-document';
 
 /** What the route handlers share: the database, what is kept of it, and the clock. */
 export interface RouteContext {

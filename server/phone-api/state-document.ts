@@ -1,11 +1,11 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { AssignmentTable, DeviceTable, Schema } from './db/schema';
-import type { ChangeStamp } from './db/change-stamp';
-import { PreparedQuery } from './db/prepared-query';
-import { readSnapshot } from './db/write-transaction';
-import { type RoomState, roomStates } from './room-status';
-import { sha256Hex } from './secrets';
-import { writeTransaction } from './db/write-transaction';
+import type { AssignmentTable, DeviceTable, Schema } from '../db/schema';
+import type { ChangeStamp } from '../db/change-stamp';
+import { PreparedQuery } from '../db/prepared-query';
+import { readSnapshot } from '../db/write-transaction';
+import { type RoomState, roomStates } from '../room-status';
+import { sha256Hex } from '../secrets';
+import { writeTransaction } from '../db/write-transaction';
 
 /** The full form carries every room; the delta form only the statuses. */
 export type DocumentForm = 'full' | 'delta';

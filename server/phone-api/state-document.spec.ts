@@ -5,9 +5,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp } from './app';
-import { findRequester } from './auth';
-import { importCatalog } from './catalog-import';
+import { buildApp } from '../app';
+import { findRequester } from './phone-auth';
+import { importCatalog } from '../catalog-import';
 import {
   createAssignment,
   dailyReset,
@@ -15,11 +15,11 @@ import {
   issueCodes,
   listDevices,
   revokeDevice,
-} from './coordination';
-import { type Database, openDatabase } from './db/open-database';
-import type { Schema } from './db/schema';
-import { roomStates } from './room-status';
-import { sha256Hex } from './secrets';
+} from '../coordination';
+import { type Database, openDatabase } from '../db/open-database';
+import type { Schema } from '../db/schema';
+import { roomStates } from '../room-status';
+import { sha256Hex } from '../secrets';
 import {
   type Requester,
   StateCache,
@@ -28,8 +28,8 @@ import {
   pruneRoomChanges,
   renderDocument,
 } from './state-document';
-import { numberedCampus } from './testing/generated-campus';
-import { call, smallCampus } from './testing/test-server';
+import { numberedCampus } from '../testing/generated-campus';
+import { call, smallCampus } from '../testing/test-server';
 
 /** A server over a campus of several serialised pieces, and a second connection to its file. */
 interface World {

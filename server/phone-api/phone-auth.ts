@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
-import { ApiError } from './api-error';
-import type { ChangeStamp } from './db/change-stamp';
-import { PreparedQuery } from './db/prepared-query';
-import type { Schema } from './db/schema';
-import { tokenHash } from './secrets';
+import { ApiError } from '../api-error';
+import type { ChangeStamp } from '../db/change-stamp';
+import { PreparedQuery } from '../db/prepared-query';
+import type { Schema } from '../db/schema';
+import { tokenHash } from '../secrets';
 import type { Requester } from './state-document';
 
 /** The bearer token of an "authorization" header; undefined when the header is absent. */
