@@ -25,6 +25,7 @@ const frameworkImports = [
     message: 'Keep this module free of the native shell.',
   },
   { group: ['d3-*'], message: 'Only the plan view components use d3.' },
+  { group: ['**/screens/**'], message: 'Framework-free code knows nothing of the screens.' },
   ...adapterImports,
   { group: ['node:*'], message: 'This module must also run in the browser.' },
 ];
@@ -79,14 +80,14 @@ export default tseslint.config(
   {
     // The core and the map math run in Node and in the browser, under any shell.
     files: ['src/core/**/*.ts', 'src/map/**/*.ts'],
-    ignores: ['src/map/view/**', '**/*.spec.ts', '**/testing/**'],
+    ignores: ['**/*.spec.ts', '**/testing/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: frameworkImports }],
     },
   },
   {
     // The screens and the plan's components see the platform through its interfaces only.
-    files: ['src/screens/**/*.ts', 'src/map/view/**/*.ts'],
+    files: ['src/screens/**/*.ts'],
     ignores: ['**/*.spec.ts', '**/testing/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: adapterImports }],

@@ -13,7 +13,7 @@ export default defineConfig({
       'server/**/*.spec.ts',
       'tools/**/*.spec.ts',
     ],
-    exclude: ['src/map/view/**', '**/node_modules/**'],
+    exclude: ['**/node_modules/**'],
     environment: 'node',
     pool: 'threads',
   },

@@ -43,7 +43,9 @@ describe('the import rules of each folder', () => {
     ['src/screens/x.ts', '../platform/web/web-secure-store'],
     ['src/screens/x.ts', '../platform/memory/memory-secure-store'],
     ['src/screens/x.ts', '../choose-platform'],
-    ['src/map/view/x.ts', '../../platform/web/opfs-cache-directory'],
+    ['src/screens/plan/x.ts', '../../platform/web/opfs-cache-directory'],
+    ['src/map/x.ts', '@angular/core'],
+    ['src/map/x.ts', '../screens/plan/campus-plan'],
     ['server/x.ts', '../tools/self-signed.mjs'],
     ['server/routes/x.ts', '../../tools/brand-mark/mark'],
   ])('%s may not import %s', async (file, from) => {

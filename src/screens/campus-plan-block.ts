@@ -3,7 +3,7 @@ import { MatIconButton } from '@angular/material/button';
 import { Icon } from '../icons/icon';
 import { MatTooltip } from '@angular/material/tooltip';
 import type { Room } from '../core/room';
-import { CampusPlan } from '../map/view/campus-plan';
+import { CampusPlan } from './plan/campus-plan';
 import { FirstScreen } from './first-screen';
 import type { OpenRequest } from './group-tab';
 import { KeyDot } from './key-dot';

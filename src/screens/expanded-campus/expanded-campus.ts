@@ -8,7 +8,7 @@ import { MatOption, MatSelect, MatSelectTrigger } from '@angular/material/select
 import { MatToolbar } from '@angular/material/toolbar';
 import type { Room } from '../../core/room';
 import { RoomStatus } from '../../core/room-status';
-import { CampusPlan } from '../../map/view/campus-plan';
+import { CampusPlan } from '../plan/campus-plan';
 import { shortDateTime } from '../short-date-time';
 import { FullScreenPage } from '../full-screen-page';
 import { HOME_FLOWS } from '../home-flows';

@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import type { ViewSize } from '../../view-size';
+import type { ViewSize } from '../../../map/view-size';
 import type { PlanEnvironment } from '../plan-environment';
 
 /** A plan platform for component tests: a fixed size, switchable settings, frames on demand. */

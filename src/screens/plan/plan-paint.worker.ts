@@ -6,7 +6,7 @@ import {
   type PlanLayers,
   paintRegion,
   painterOf,
-} from '../plan-paint-job';
+} from '../../map/plan-paint-job';
 
 /** The worker's side of its message port (the worker global). */
 interface WorkerScope {

@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
-import { CampusGeometry } from '../campus-geometry';
+import { CampusGeometry } from '../../map/campus-geometry';
 
 /** Where the app serves the campus map asset, relative to its base address. */
 export const MAP_ASSET_PATH = 'assets/map/marquena.json';

@@ -5,7 +5,7 @@ import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
 import { MatProgressSpinnerHarness } from '@angular/material/progress-spinner/testing';
 import type { JsonObject } from '../../core/json';
 import { Room } from '../../core/room';
-import { planPoint } from '../plan-point';
+import { planPoint } from '../../map/plan-point';
 import { CampusPlan } from './campus-plan';
 import { MAP_ASSET_TEXT } from './campus-map-asset';
 import { OccupancyHeat } from './occupancy-heat';

@@ -5,10 +5,10 @@ import {
   TOUCH_SLOP,
   sameTransform,
   zoomAbout,
-} from '../plan-gesture';
-import { IDENTITY_TRANSFORM, type PlanTransform } from '../plan-transform';
-import { type ScreenPoint, screenPoint } from '../screen-point';
-import type { ViewSize } from '../view-size';
+} from '../../map/plan-gesture';
+import { IDENTITY_TRANSFORM, type PlanTransform } from '../../map/plan-transform';
+import { type ScreenPoint, screenPoint } from '../../map/screen-point';
+import type { ViewSize } from '../../map/view-size';
 
 /** How long a pointer rests on the plan before it counts as a long press, in milliseconds. */
 export const LONG_PRESS_MS = 500;

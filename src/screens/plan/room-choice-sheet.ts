@@ -9,7 +9,7 @@ import {
   MatListItemTitle,
 } from '@angular/material/list';
 import type { Room } from '../../core/room';
-import { choiceSubtitle } from '../tag-look';
+import { choiceSubtitle } from '../../map/tag-look';
 
 /** The sheet that asks which room of a tag group is meant; it closes with the room's id. */
 @Component({

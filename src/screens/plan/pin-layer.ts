@@ -13,10 +13,10 @@ import {
 } from '@angular/core';
 import { MatTooltip } from '@angular/material/tooltip';
 import type { Room } from '../../core/room';
-import type { ScreenPoint } from '../screen-point';
-import { type TagLayoutInput, type TagSlot, layoutTags, slotAt } from '../tag-layout';
-import { tagLook } from '../tag-look';
-import type { ViewSize } from '../view-size';
+import type { ScreenPoint } from '../../map/screen-point';
+import { type TagLayoutInput, type TagSlot, layoutTags, slotAt } from '../../map/tag-layout';
+import { tagLook } from '../../map/tag-look';
+import type { ViewSize } from '../../map/view-size';
 import { choose } from './choose';
 import { MapTag } from './map-tag';
 

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, signal, viewChild } from '@angular/core';
 import { Room } from '../../../core/room';
-import { MapView } from '../../map-view';
-import { planPoint } from '../../plan-point';
-import type { HarnessFields } from '../../testing/harness-api';
+import { MapView } from '../../../map/map-view';
+import { planPoint } from '../../../map/plan-point';
+import type { HarnessFields } from '../../../map/testing/harness-api';
 import { CampusPlan } from '../campus-plan';
 
 /** The plan's size in the harness page. */

@@ -1,5 +1,5 @@
 import { DOCUMENT, InjectionToken, type Signal, inject, signal } from '@angular/core';
-import type { ViewSize } from '../view-size';
+import type { ViewSize } from '../../map/view-size';
 
 /** What the plan views need from the platform; tests and native hosts may provide their own. */
 export interface PlanEnvironment {

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { Icon } from '../../icons/icon';
 import type { Room } from '../../core/room';
-import { cssColor } from '../argb';
-import { tagLook } from '../tag-look';
+import { cssColor } from '../../map/argb';
+import { tagLook } from '../../map/tag-look';
 
 /** The widest text a narrow box holds: 44 minus 2 × 5 of padding and 2 × 3 of border. */
 const NARROW_TEXT = 28;

@@ -5,8 +5,8 @@ import { MatBottomSheetHarness } from '@angular/material/bottom-sheet/testing';
 import { MatActionListHarness } from '@angular/material/list/testing';
 import type { JsonObject } from '../../core/json';
 import { Room } from '../../core/room';
-import { type ScreenPoint, screenPoint } from '../screen-point';
-import type { ViewSize } from '../view-size';
+import { type ScreenPoint, screenPoint } from '../../map/screen-point';
+import type { ViewSize } from '../../map/view-size';
 import { PinLayer } from './pin-layer';
 
 const ROOMS = new Map(

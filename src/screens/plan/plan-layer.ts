@@ -9,10 +9,10 @@ import {
   output,
   viewChild,
 } from '@angular/core';
-import type { PaintRegion } from '../paint-region';
-import { paintRegion } from '../plan-paint-job';
-import type { PlanPainter } from '../plan-painter';
-import type { ViewSize } from '../view-size';
+import type { PaintRegion } from '../../map/paint-region';
+import { paintRegion } from '../../map/plan-paint-job';
+import type { PlanPainter } from '../../map/plan-painter';
+import type { ViewSize } from '../../map/view-size';
 import { OffThreadCanvas } from './off-thread-canvas';
 import { PLAN_ENVIRONMENT } from './plan-environment';
 

@@ -1,7 +1,7 @@
-import type { PaintRegion } from '../paint-region';
-import { type PaintMessage, type PlanLayers, paintJob } from '../plan-paint-job';
-import type { PlanPainter } from '../plan-painter';
-import type { ViewSize } from '../view-size';
+import type { PaintRegion } from '../../map/paint-region';
+import { type PaintMessage, type PlanLayers, paintJob } from '../../map/plan-paint-job';
+import type { PlanPainter } from '../../map/plan-painter';
+import type { ViewSize } from '../../map/view-size';
 
 /** The worker that paints every handed-over canvas, started with the first of them. */
 let worker: Worker | null = null;

@@ -1,7 +1,7 @@
-import type { HeatMesh } from '../heat-mesh';
-import { MapView } from '../map-view';
-import type { PaintRegion } from '../paint-region';
-import type { ViewSize } from '../view-size';
+import type { HeatMesh } from '../../map/heat-mesh';
+import { MapView } from '../../map/map-view';
+import type { PaintRegion } from '../../map/paint-region';
+import type { ViewSize } from '../../map/view-size';
 
 const VERTEX_SHADER = `#version 300 es
 in vec2 position;

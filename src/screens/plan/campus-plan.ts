@@ -18,22 +18,22 @@ import { Icon } from '../../icons/icon';
 import { MatProgressSpinner } from '@angular/material/progress-spinner';
 import { MatTooltip } from '@angular/material/tooltip';
 import type { Room } from '../../core/room';
-import type { CampusGeometry } from '../campus-geometry';
-import { cssColor } from '../argb';
+import type { CampusGeometry } from '../../map/campus-geometry';
+import { cssColor } from '../../map/argb';
 import {
   HEAT_DENSITY,
   type PaintRegion,
   sameRegion,
   visibleRegion,
   wholeRegion,
-} from '../paint-region';
-import { PlanInk } from '../plan-ink';
-import type { PackedPins } from '../packed-pins';
-import { EVERY_PLACE, PlanPainter } from '../plan-painter';
-import { BACKING, GROUND, INK } from '../plan-palette';
-import { heatPoints, packedProjection, roomPins } from '../plan-rooms';
-import { IDENTITY_TRANSFORM, type PlanTransform } from '../plan-transform';
-import type { ViewSize } from '../view-size';
+} from '../../map/paint-region';
+import { PlanInk } from '../../map/plan-ink';
+import type { PackedPins } from '../../map/packed-pins';
+import { EVERY_PLACE, PlanPainter } from '../../map/plan-painter';
+import { BACKING, GROUND, INK } from '../../map/plan-palette';
+import { heatPoints, packedProjection, roomPins } from '../../map/plan-rooms';
+import { IDENTITY_TRANSFORM, type PlanTransform } from '../../map/plan-transform';
+import type { ViewSize } from '../../map/view-size';
 import { CampusMapAsset } from './campus-map-asset';
 import { OccupancyHeat } from './occupancy-heat';
 import { PinLayer } from './pin-layer';

@@ -9,11 +9,11 @@ import {
   input,
   viewChild,
 } from '@angular/core';
-import type { HeatMesh } from '../heat-mesh';
-import { OccupancyField } from '../occupancy-field';
-import type { PaintRegion } from '../paint-region';
-import { type PlanPoint, samePlanPoints } from '../plan-point';
-import type { ViewSize } from '../view-size';
+import type { HeatMesh } from '../../map/heat-mesh';
+import { OccupancyField } from '../../map/occupancy-field';
+import type { PaintRegion } from '../../map/paint-region';
+import { type PlanPoint, samePlanPoints } from '../../map/plan-point';
+import type { ViewSize } from '../../map/view-size';
 import { HeatPainter } from './heat-painter';
 import { PLAN_ENVIRONMENT } from './plan-environment';
 
