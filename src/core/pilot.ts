@@ -17,9 +17,10 @@ import { Messages } from './messages';
 import type { CatalogCopy, OfflineCatalog, OfflineCatalogOpener } from './offline-catalog';
 import { ExpiredLink, PilotException } from './pilot-exception';
 import { Room } from './room';
+import { linkRecordText, parseLinkRecord } from './link-record';
 import { codeFromQr } from './room-qr';
-import { RoomStatus } from './room-status';
 import { TimetableEntry } from './timetable-entry';
+import { type UseView, mayCheckout, mayTransfer, speaksVersionedProtocol } from './use-rules';
 import {
   TRANSPORT_LIMITS,
   Transport,
@@ -207,19 +208,12 @@ export class Pilot extends ChangeNotifier {
 
   /** Takes the link from its stored record; false when there is none that can be read. */
   private _takeLink(value: string | undefined): boolean {
-    if (value === undefined) return false;
-    try {
-      const record = asObject(JSON.parse(value) as unknown, 'link record');
-      const token = requiredString(record, 'token', 'link record');
-      const role = requiredString(record, 'role', 'link record');
-      const assignmentId = optionalInteger(record, 'assignment_id', 'link record');
-      this._token = token;
-      this._role = role;
-      this._assignmentId = assignmentId;
-      return true;
-    } catch {
-      return false;
-    }
+    const record = value === undefined ? null : parseLinkRecord(value);
+    if (record === null) return false;
+    this._token = record.token;
+    this._role = record.role;
+    this._assignmentId = record.assignmentId;
+    return true;
   }
 
   /** Opens the offline catalog (when not yet open) and gives its copy, or null. */
@@ -442,7 +436,7 @@ export class Pilot extends ChangeNotifier {
 
   /** Links this phone to a group with a code from coordination. */
   async link(code: string): Promise<void> {
-    const token = this._catalogVersion !== null ? this._token : null;
+    const token = this._versioned ? this._token : null;
     const response = await this._transport.send('/api/link', {
       token,
       body: { code: code.trim() },
@@ -452,7 +446,7 @@ export class Pilot extends ChangeNotifier {
     const role = requiredString(data, 'role', 'link answer');
     const assignmentId = optionalInteger(data, 'assignment_id', 'link answer');
 
-    const record = JSON.stringify({ token: newToken, role, assignment_id: assignmentId });
+    const record = linkRecordText({ token: newToken, role, assignmentId });
     try {
       await this.secureStore.write(this._key, record);
       this._notice = null;
@@ -466,7 +460,7 @@ export class Pilot extends ChangeNotifier {
     this._etag = null;
     this._canExit = false;
 
-    if (this._catalogVersion !== null || !this._online) {
+    if (this._versioned || !this._online) {
       try {
         await this.refresh();
       } catch {
@@ -513,11 +507,7 @@ export class Pilot extends ChangeNotifier {
     }
     const body: Record<string, Json> = { room_id: roomId };
     const assignment = this.myAssignment;
-    if (
-      !checkout &&
-      this._catalogVersion !== null &&
-      assignment?.phase === AssignmentPhase.occupied
-    ) {
+    if (!checkout && this._versioned && assignment?.phase === AssignmentPhase.occupied) {
       body['previous'] = assignment.destinationRoomId;
     }
 
@@ -540,35 +530,20 @@ export class Pilot extends ChangeNotifier {
 
   /** Whether the group's exit may be registered in `room`. */
   canCheckout(room: Room): boolean {
-    const assignment = this.myAssignment;
-    return (
-      assignment !== null &&
-      assignment.phase === AssignmentPhase.occupied &&
-      assignment.destinationRoomId === room.id &&
-      (this._catalogVersion === null || this._canExit) &&
-      room.status === RoomStatus.occupied
-    );
+    return mayCheckout(this._useView, room);
   }
 
   /** Whether the group may register its entry into `room`, or move to it. */
   canTransfer(room: Room): boolean {
-    const assignment = this.myAssignment;
-    if (assignment === null) return false;
-    const versioned = this._catalogVersion !== null;
-    switch (assignment.phase) {
-      case AssignmentPhase.assigned:
-        if (room.id === assignment.originRoomId) {
-          return versioned && room.status === RoomStatus.assigned;
-        }
-        break;
-      case AssignmentPhase.occupied:
-        if (!versioned || !this._canExit) return false;
-        if (room.id === assignment.destinationRoomId) return false;
-        break;
-      default:
-        return false;
-    }
-    if (room.status === RoomStatus.available) return true;
-    return room.status === RoomStatus.released && versioned;
+    return mayTransfer(this._useView, room);
+  }
+
+  /** Whether the server speaks the protocol that names catalog versions. */
+  private get _versioned(): boolean {
+    return speaksVersionedProtocol(this._catalogVersion);
+  }
+
+  private get _useView(): UseView {
+    return { assignment: this.myAssignment, versioned: this._versioned, canExit: this._canExit };
   }
 }
