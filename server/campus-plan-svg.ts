@@ -14,7 +14,7 @@ import { projectedPins } from '../src/map/plan-rooms';
 import { SvgDrawingContext } from '../src/map/svg-drawing-context';
 import type { ViewSize } from '../src/map/view-size';
 import { HEAT_IMAGE_BOX, heatImageUrl } from './heat-image';
-import { escapeHtml } from './html';
+import { type Markup, markup, trustedMarkup } from './html';
 
 /** A room as the campus plan shows it. */
 export interface PlanRoom {
@@ -72,23 +72,23 @@ export function campusPlanSvg(input: CampusPlanInput): string {
   paintHeat(context, heat, size);
 
   const inUse = new Set(rooms.filter((room) => room.inUse).map((room) => room.id));
-  let hits = '';
+  const hits: Markup[] = [];
   for (const [id, at] of projectedPins(geometry, names, size)) {
     const name = `${names.get(id) ?? id}${inUse.has(id) ? ' (en uso)' : ''}`;
     // Painted though invisible, so that the pointer finds it.
-    const spot = `cx="${pixels(at.x)}" cy="${pixels(at.y)}" r="${HIT_RADIUS}"`;
-    hits += `<circle ${spot} fill="#000000" fill-opacity="0"><title>${escapeHtml(name)}</title></circle>`;
+    const spot = markup`cx="${pixels(at.x)}" cy="${pixels(at.y)}" r="${HIT_RADIUS}"`;
+    hits.push(
+      markup`<circle ${spot} fill="#000000" fill-opacity="0"><title>${name}</title></circle>`,
+    );
   }
 
   const { width, height } = size;
-  const titleId = escapeHtml(`${prefix}title`);
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" ` +
-    `width="${width}" height="${height}" role="img" aria-labelledby="${titleId}">` +
-    `<title id="${titleId}">${escapeHtml(planTitle(inUse.size))}</title>` +
-    `<rect width="${width}" height="${height}" fill="${cssColor(PlanInk.light.pick(GROUND)).slice(0, 7)}"/>` +
-    `${context.markup()}${hits}</svg>\n`
-  );
+  const titleId = `${prefix}title`;
+  const ground = cssColor(PlanInk.light.pick(GROUND)).slice(0, 7);
+  // The drawing context writes its own markup, escaping what it is given.
+  const painted = trustedMarkup(context.markup());
+  return markup`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}" role="img" aria-labelledby="${titleId}"><title id="${titleId}">${planTitle(inUse.size)}</title><rect width="${width}" height="${height}" fill="${ground}"/>${painted}${hits}</svg>
+`.toString();
 }
 
 /** The heat over the painted plan, clipped to the view and to the grid, as the app's mesh ends. */

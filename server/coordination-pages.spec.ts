@@ -9,6 +9,8 @@ import {
   statesOf,
 } from './testing/test-server';
 import type { AppOptions } from './app';
+import { cssColor, pillColors } from '../src/protocol/palette';
+import { roomStatusNames } from '../src/protocol/vocabulary';
 
 let server: TestServer | null = null;
 afterEach(async () => {
@@ -35,6 +37,27 @@ async function signedIn(s: TestServer): Promise<Client> {
 }
 
 const minutes = 60_000;
+
+describe('coordination page assets', () => {
+  const statusRules = roomStatusNames.map(
+    (name) => `.status-${name} { color: ${cssColor(pillColors[name].light)};`,
+  );
+  it.each([
+    ['/coordinacion/recursos/estilo.css', 'text/css', [...statusRules, '.notice.error {']],
+    [
+      '/coordinacion/recursos/panel.js',
+      'text/javascript',
+      ["'/coordinacion/partes'", 'data-confirm'],
+    ],
+  ])('serves %s as %s, cached for an hour, to anyone', async (path, type, contents) => {
+    const { s } = await start();
+    const answer = await new PageClient(s.origin).get(path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe(`${type}; charset=utf-8`);
+    expect(answer.headers.get('cache-control')).toBe('max-age=3600');
+    for (const text of contents) expect(answer.text, text).toContain(text);
+  });
+});
 
 describe('coordination access', () => {
   it('shows only the sign-in without a session', async () => {

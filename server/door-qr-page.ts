@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import QRCode from 'qrcode';
 import type { Schema } from './db/schema';
-import { escapeHtml } from './html';
+import { type Markup, markup, joinMarkup, trustedMarkup } from './html';
 
 /** The text of a door QR: the app's scheme, the campus and the room's code. */
 export function doorPayload(code: string): string {
@@ -15,7 +15,7 @@ export async function doorQrPage(db: Kysely<Schema>): Promise<string> {
     .select(['id', 'name', 'building', 'floor', 'qr_code'])
     .orderBy('position')
     .execute();
-  const cards: string[] = [];
+  const cards: Markup[] = [];
   for (const room of rooms) {
     const payload = doorPayload(room.qr_code ?? room.id);
     const svg = await QRCode.toString(payload, {
@@ -26,13 +26,12 @@ export async function doorQrPage(db: Kysely<Schema>): Promise<string> {
     const where = [room.building, room.floor === null ? null : `Piso ${room.floor}`]
       .filter((part) => part !== null)
       .join(' · ');
+    // The QR library writes only its own shapes; the payload is in them as drawn modules.
     cards.push(
-      `<figure data-payload="${escapeHtml(payload)}">${svg}<figcaption><strong>${escapeHtml(
-        room.name,
-      )}</strong><span>${escapeHtml(where)}</span></figcaption></figure>`,
+      markup`<figure data-payload="${payload}">${trustedMarkup(svg)}<figcaption><strong>${room.name}</strong><span>${where}</span></figcaption></figure>`,
     );
   }
-  return `<!doctype html>
+  return markup`<!doctype html>
 <html lang="es">
 <head>
 <meta charset="utf-8">
@@ -48,9 +47,9 @@ export async function doorQrPage(db: Kysely<Schema>): Promise<string> {
 </head>
 <body>
 <main>
-${cards.join('\n')}
+${joinMarkup(cards, '\n')}
 </main>
 </body>
 </html>
-`;
+`.toString();
 }

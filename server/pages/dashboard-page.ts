@@ -1,7 +1,7 @@
 import QRCode from 'qrcode';
 import type { AssignmentLine, DeviceLine } from '../coordination';
 import type { LoggedEvent } from '../event-log';
-import { escapeHtml } from '../html';
+import { type Markup, markup, joinMarkup, trustedMarkup } from '../html';
 import type { RoomLine } from '../room-lines';
 import { formatLocal, localFieldValue } from '../zoned-time';
 import { coordinationPage, csrfField, noticeBox } from './page-layout';
@@ -29,25 +29,26 @@ export interface Dashboard {
   readonly draft: AssignmentDraft | null;
 }
 
-const cell = (text: string | number | null, kind: 'nowrap' | null = null): string =>
-  `<td${kind === null ? '' : ` class="${kind}"`}>${text === null ? '' : escapeHtml(String(text))}</td>`;
+const cell = (text: string | number | null, kind: 'nowrap' | null = null): Markup =>
+  markup`<td${kind !== null && markup` class="${kind}"`}>${text}</td>`;
 
 /** A table's only row when it has nothing to list. */
-const emptyRow = (columns: number, text: string): string =>
-  `<tr><td colspan="${columns}" class="muted">${text}</td></tr>`;
+const emptyRow = (columns: number, text: string): Markup =>
+  markup`<tr><td colspan="${columns}" class="muted">${text}</td></tr>`;
 
-function roomRows(rooms: readonly RoomLine[]): string {
+function roomRows(rooms: readonly RoomLine[]): Markup {
   if (rooms.length === 0) return emptyRow(6, 'El catálogo no tiene aulas.');
-  return rooms
-    .map(
+  return joinMarkup(
+    rooms.map(
       (room) =>
-        `<tr data-room="${escapeHtml(room.id)}">${cell(room.name)}${cell(room.building)}${cell(
+        markup`<tr data-room="${room.id}">${cell(room.name)}${cell(room.building)}${cell(
           room.floor,
         )}<td><span class="status status-${room.status}">${statusLabels[room.status]}</span></td>${cell(
           room.group,
-        )}<td class="n">${room.capacity ?? ''}</td></tr>`,
-    )
-    .join('\n');
+        )}<td class="n">${room.capacity}</td></tr>`,
+    ),
+    '\n',
+  );
 }
 
 function roomName(rooms: readonly RoomLine[], id: string | null): string {
@@ -55,16 +56,15 @@ function roomName(rooms: readonly RoomLine[], id: string | null): string {
   return rooms.find((room) => room.id === id)?.name ?? id;
 }
 
-function assignmentRows(d: Dashboard): string {
+function assignmentRows(d: Dashboard): Markup {
   const open = d.assignments.filter((a) => a.phase !== 'finished');
   const finished = d.assignments.filter((a) => a.phase === 'finished').slice(-10);
   if (open.length + finished.length === 0) return emptyRow(8, 'Todavía no hay asignaciones.');
-  return [...open, ...finished]
-    .map((a) => {
+  return joinMarkup(
+    [...open, ...finished].map((a) => {
       const actions =
-        a.phase === 'finished'
-          ? ''
-          : `<details><summary>Emitir códigos</summary>
+        a.phase !== 'finished' &&
+        markup`<details><summary>Emitir códigos</summary>
 <form method="post" action="/coordinacion/asignaciones/${a.id}/codigos" class="fields">${csrfField(d.csrf)}
 <label>Rol<input name="rol" value="Integrante" required maxlength="40"></label>
 <label>Códigos<input name="cantidad" type="number" min="1" max="50" value="1" required></label>
@@ -72,65 +72,69 @@ function assignmentRows(d: Dashboard): string {
 <label>Válidos (días)<input name="dias" type="number" min="1" max="60" value="7" required></label>
 <button class="primary" type="submit">Emitir</button></form></details>
 <form method="post" action="/coordinacion/asignaciones/${a.id}/terminar" data-confirm="¿Terminar la asignación ${a.id}? Sus teléfonos ya no podrán registrar cambios.">${csrfField(d.csrf)}<button class="quiet" type="submit" aria-label="Terminar la asignación ${a.id}">Terminar</button></form>`;
-      return `<tr data-assignment="${a.id}"><td class="n">${a.id}</td>${cell(a.group)}${cell(
+      return markup`<tr data-assignment="${a.id}"><td class="n">${a.id}</td>${cell(a.group)}${cell(
         phaseLabels[a.phase],
         'nowrap',
       )}${cell(roomName(d.rooms, a.origin))}${cell(roomName(d.rooms, a.destination))}${cell(
         a.expiresAt === null ? 'Sin fin' : formatLocal(a.expiresAt, d.zone),
       )}<td class="n">${a.devices}</td><td>${actions}</td></tr>`;
-    })
-    .join('\n');
+    }),
+    '\n',
+  );
 }
 
-function deviceRows(d: Dashboard): string {
+function deviceRows(d: Dashboard): Markup {
   const current = d.devices.filter((device) => device.revokedAt === null);
   if (current.length === 0) return emptyRow(6, 'Ningún teléfono vinculado.');
-  return current
-    .map(
+  return joinMarkup(
+    current.map(
       (device) =>
-        `<tr data-device="${device.id}"><td class="n">${device.id}</td>${cell(device.role)}${cell(
+        markup`<tr data-device="${device.id}"><td class="n">${device.id}</td>${cell(device.role)}${cell(
           device.group ?? '—',
         )}${cell(formatLocal(device.createdAt, d.zone))}${cell(
           device.registeredEntry ? 'Sí' : 'No',
         )}<td><form method="post" action="/coordinacion/dispositivos/${device.id}/revocar" data-confirm="¿Revocar el dispositivo ${device.id}? Tendrá que vincularse de nuevo con un código.">${csrfField(
           d.csrf,
         )}<button class="quiet" type="submit" aria-label="Revocar el dispositivo ${device.id}">Revocar</button></form></td></tr>`,
-    )
-    .join('\n');
+    ),
+    '\n',
+  );
 }
 
-function eventRows(d: Dashboard): string {
+function eventRows(d: Dashboard): Markup {
   if (d.events.length === 0) return emptyRow(5, 'Sin actividad registrada.');
-  return d.events
-    .map((e) => {
+  return joinMarkup(
+    d.events.map((e) => {
       const rooms =
         e.fromRoom !== null && e.toRoom !== null
           ? `${roomName(d.rooms, e.fromRoom)} → ${roomName(d.rooms, e.toRoom)}`
           : roomName(d.rooms, e.toRoom ?? e.fromRoom);
-      return `<tr>${cell(formatLocal(e.at, d.zone))}${cell(eventLabels[e.kind])}<td class="n">${
+      return markup`<tr>${cell(formatLocal(e.at, d.zone))}${cell(eventLabels[e.kind])}<td class="n">${
         e.assignmentId ?? '—'
       }</td>${cell(rooms)}<td class="n">${e.deviceId ?? '—'}</td></tr>`;
-    })
-    .join('\n');
+    }),
+    '\n',
+  );
 }
 
-function assignmentForm(d: Dashboard): string {
+function assignmentForm(d: Dashboard): Markup {
   const free = d.rooms.filter((r) => r.status === 'available' || r.status === 'released');
   const draft = d.draft;
-  const options = free
-    .map(
-      (r) =>
-        `<option value="${escapeHtml(r.id)}"${draft?.roomId === r.id ? ' selected' : ''}>${escapeHtml(
-          [r.name, r.building].filter((part) => part !== null).join(' · '),
-        )}</option>`,
-    )
-    .join('');
+  const options = free.map(
+    (r) =>
+      markup`<option value="${r.id}"${draft?.roomId === r.id && markup` selected`}>${[
+        r.name,
+        r.building,
+      ]
+        .filter((part) => part !== null)
+        .join(' · ')}</option>`,
+  );
   const ends = draft?.ends ?? localFieldValue(d.now + 12 * 3600, d.zone);
-  return `<form method="post" action="/coordinacion/asignaciones" class="card">${csrfField(d.csrf)}
+  return markup`<form method="post" action="/coordinacion/asignaciones" class="card">${csrfField(d.csrf)}
 <div class="fields">
-<label>Grupo<input name="grupo" required maxlength="80" value="${escapeHtml(draft?.group ?? '')}"></label>
+<label>Grupo<input name="grupo" required maxlength="80" value="${draft?.group}"></label>
 <label>Aula libre<select name="sala" required>${options}</select></label>
-<label>Fin<input name="fin" type="datetime-local" value="${escapeHtml(ends)}"></label>
+<label>Fin<input name="fin" type="datetime-local" value="${ends}"></label>
 <button class="primary" type="submit">Asignar</button>
 </div></form>`;
 }
@@ -138,16 +142,16 @@ function assignmentForm(d: Dashboard): string {
 /** The tables of the dashboard by the name the page script knows them by, to swap in. */
 export function dashboardParts(d: Dashboard): Readonly<Record<string, string>> {
   return {
-    aulas: roomRows(d.rooms),
-    asignaciones: assignmentRows(d),
-    dispositivos: deviceRows(d),
-    registro: eventRows(d),
+    aulas: roomRows(d.rooms).toString(),
+    asignaciones: assignmentRows(d).toString(),
+    dispositivos: deviceRows(d).toString(),
+    registro: eventRows(d).toString(),
   };
 }
 
 /** The dashboard page. */
 export function dashboardPage(d: Dashboard): string {
-  const body = `<h1>Panel de coordinación</h1>
+  const body = markup`<h1>Panel de coordinación</h1>
 ${noticeBox(d.notice)}${noticeBox(d.error, true)}
 <h2 id="aulas">Aulas</h2>
 <p class="muted" id="actualizado" aria-live="polite">Se actualiza cada 15 segundos.</p>
@@ -194,18 +198,17 @@ export interface IssuedCodes {
 
 /** The page that shows new codes once, each with a QR of its text. */
 export async function codesPage(issued: IssuedCodes): Promise<string> {
-  const figures: string[] = [];
+  const figures: Markup[] = [];
   for (const code of issued.codes) {
     const svg = await QRCode.toString(code, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
+    // The QR library writes only its own shapes; the code is in them as drawn modules.
     figures.push(
-      `<figure><span role="img" aria-label="Código QR de ${escapeHtml(code)}">${svg}</span><code>${escapeHtml(code)}</code></figure>`,
+      markup`<figure><span role="img" aria-label="Código QR de ${code}">${trustedMarkup(svg)}</span><code>${code}</code></figure>`,
     );
   }
-  const body = `<h1>Códigos de activación</h1>
-<p class="notice" role="status">Códigos para ${escapeHtml(issued.group)} (asignación ${issued.assignmentId}), rol ${escapeHtml(
-    issued.role,
-  )}. Se muestran solo esta vez: anótalos o escanéalos ahora.</p>
-<div class="codes">${figures.join('\n')}</div>
+  const body = markup`<h1>Códigos de activación</h1>
+<p class="notice" role="status">Códigos para ${issued.group} (asignación ${issued.assignmentId}), rol ${issued.role}. Se muestran solo esta vez: anótalos o escanéalos ahora.</p>
+<div class="codes">${joinMarkup(figures, '\n')}</div>
 <p class="row-actions"><a class="button" href="/coordinacion">Volver al panel</a></p>`;
   return coordinationPage({
     title: 'Códigos de activación',

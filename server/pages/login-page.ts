@@ -1,4 +1,4 @@
-import { escapeHtml } from '../html';
+import { markup } from '../html';
 import { coordinationPage, noticeBox } from './page-layout';
 
 /** What the sign-in page shows. */
@@ -13,15 +13,15 @@ export interface LoginView {
 
 /** The sign-in page of the coordination pages. */
 export function loginPage(view: LoginView): string {
-  const body = `<div class="login">
+  const body = markup`<div class="login">
 <h1>Acceso de coordinación</h1>
 <p class="lead">Entra con tu usuario de coordinación para ver el panel y las estadísticas.</p>
 ${noticeBox(view.error, true)}
 <form method="post" action="/coordinacion/entrar" class="card">
-<input type="hidden" name="csrf" value="${escapeHtml(view.csrf)}">
-<input type="hidden" name="destino" value="${escapeHtml(view.next)}">
+<input type="hidden" name="csrf" value="${view.csrf}">
+<input type="hidden" name="destino" value="${view.next}">
 <div class="fields">
-<label>Usuario<input name="usuario" autocomplete="username" required maxlength="80" value="${escapeHtml(view.user)}"></label>
+<label>Usuario<input name="usuario" autocomplete="username" required maxlength="80" value="${view.user}"></label>
 <label>Contraseña<input name="contrasena" type="password" autocomplete="current-password" required maxlength="200"></label>
 <button class="primary" type="submit">Entrar</button>
 </div></form></div>`;

@@ -24,6 +24,7 @@ import { parseCookies, strictCookie } from '../cookies';
 import { doorQrPage } from '../door-qr-page';
 import { recentEvents } from '../event-log';
 import { FailureLimiter } from '../failure-limiter';
+import { markup } from '../html';
 import { PasswordChecks, PasswordChecksBusy } from '../password-checks';
 import {
   type AssignmentDraft,
@@ -117,7 +118,7 @@ export function coordinationPages(
 
   const secure = (request: FastifyRequest): boolean => options.tls || request.protocol === 'https';
 
-  const html = (reply: FastifyReply, status: number, page: string): FastifyReply =>
+  const sendPage = (reply: FastifyReply, status: number, page: string): FastifyReply =>
     reply.code(status).type('text/html; charset=utf-8').send(page);
 
   const sessionOf = (request: FastifyRequest): Promise<CoordinatorSession | null> =>
@@ -144,7 +145,7 @@ export function coordinationPages(
         secure: secure(request),
       }),
     );
-    return html(reply, status, loginPage({ csrf, next, user, error }));
+    return sendPage(reply, status, loginPage({ csrf, next, user, error }));
   };
 
   /** Whether the request comes from a page of this server (when the browser says). */
@@ -211,7 +212,7 @@ export function coordinationPages(
       return await reply.code(303).header('location', pagesPath).send();
     } catch (error) {
       if (!(error instanceof CoordinationError)) throw error;
-      return html(reply, 409, await dashboard(session, refusalText(error.reason)));
+      return sendPage(reply, 409, await dashboard(session, refusalText(error.reason)));
     }
   };
 
@@ -250,14 +251,14 @@ export function coordinationPages(
           : error instanceof PageRefusal
             ? error.message
             : pageTexts.badForm;
-      return html(
+      return sendPage(
         reply,
         status,
         coordinationPage({
           title: 'Coordinación',
           current: 'acceso',
           csrf: null,
-          body: `<h1>Coordinación</h1>${noticeBox(text, true)}<p><a href="/coordinacion">Volver al panel</a></p>`,
+          body: markup`<h1>Coordinación</h1>${noticeBox(text, true)}<p><a href="/coordinacion">Volver al panel</a></p>`,
         }),
       );
     });
@@ -275,7 +276,7 @@ export function coordinationPages(
     pages.get('/coordinacion', async (request, reply) => {
       const session = await sessionOf(request);
       if (session === null) return showLogin(request, reply, 401, pagesPath);
-      return html(reply, 200, await dashboard(session));
+      return sendPage(reply, 200, await dashboard(session));
     });
 
     pages.get('/coordinacion/partes', async (request, reply) => {
@@ -379,7 +380,7 @@ export function coordinationPages(
         (draft.ends.trim() !== '' && (ends === null || ends <= nowSeconds(context)))
       ) {
         const text = draft.group.length > 80 ? pageTexts.badForm : pageTexts.badExpiry;
-        return html(reply, 400, await dashboard(session, text, draft));
+        return sendPage(reply, 400, await dashboard(session, text, draft));
       }
       try {
         const id = await createAssignment(db, draft.group, draft.roomId, ends, context.now());
@@ -387,7 +388,7 @@ export function coordinationPages(
         return await reply.code(303).header('location', pagesPath).send();
       } catch (error) {
         if (!(error instanceof CoordinationError)) throw error;
-        return html(reply, 409, await dashboard(session, refusalText(error.reason), draft));
+        return sendPage(reply, 409, await dashboard(session, refusalText(error.reason), draft));
       }
     });
 
@@ -411,7 +412,7 @@ export function coordinationPages(
           days === null ||
           role.length > 40
         ) {
-          return html(reply, 400, await dashboard(session, pageTexts.badForm));
+          return sendPage(reply, 400, await dashboard(session, pageTexts.badForm));
         }
         try {
           const codes = await issueCodes(
@@ -425,14 +426,14 @@ export function coordinationPages(
             .where('id', '=', assignmentId)
             .executeTakeFirst();
           const group = assignment?.group_name ?? '';
-          return html(
+          return sendPage(
             reply,
             200,
             await codesPage({ csrf: session.csrf, assignmentId, group, role, codes }),
           );
         } catch (error) {
           if (!(error instanceof CoordinationError)) throw error;
-          return html(reply, 409, await dashboard(session, refusalText(error.reason)));
+          return sendPage(reply, 409, await dashboard(session, refusalText(error.reason)));
         }
       },
     );

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { campusPlanSvg, loadCampusGeometry } from '../campus-plan-svg';
 import type { CoordinatorSession } from '../coordinator-sessions';
 import { eventsBefore } from '../event-log';
-import { escapeHtml } from '../html';
+import { type Markup, markup, joinMarkup, trustedMarkup } from '../html';
 import { coordinationPage, noticeBox } from '../pages/page-layout';
 import { pageTexts } from '../pages/page-texts';
 import { type RoomLine, roomLines } from '../room-lines';
@@ -51,18 +51,17 @@ export function floorCounts(rooms: readonly RoomLine[]): FloorCount[] {
   return [...counts.values()];
 }
 
-function countsTable(rooms: readonly RoomLine[]): string {
+function countsTable(rooms: readonly RoomLine[]): Markup {
   const rows = floorCounts(rooms);
   const sum = (pick: (c: FloorCount) => number) => rows.reduce((s, c) => s + pick(c), 0);
   const line = (c: Omit<FloorCount, 'building' | 'floor'>) =>
-    `<td class="n">${c.inUse}</td><td class="n">${c.assigned}</td><td class="n">${c.free}</td><td class="n">${c.total}</td>`;
-  return `<div class="scroll" tabindex="0" role="region" aria-labelledby="ocupacion"><table>
+    markup`<td class="n">${c.inUse}</td><td class="n">${c.assigned}</td><td class="n">${c.free}</td><td class="n">${c.total}</td>`;
+  return markup`<div class="scroll" tabindex="0" role="region" aria-labelledby="ocupacion"><table>
 <thead><tr><th>Edificio</th><th>Piso</th><th class="n">En uso</th><th class="n">Asignadas</th><th class="n">Libres</th><th class="n">Total</th></tr></thead>
-<tbody>${rows
-    .map(
-      (c) => `<tr><td>${escapeHtml(c.building)}</td><td>${escapeHtml(c.floor)}</td>${line(c)}</tr>`,
-    )
-    .join('\n')}</tbody>
+<tbody>${joinMarkup(
+    rows.map((c) => markup`<tr><td>${c.building}</td><td>${c.floor}</td>${line(c)}</tr>`),
+    '\n',
+  )}</tbody>
 <tfoot><tr><th scope="row" colspan="2">Campus</th>${line({
     inUse: sum((c) => c.inUse),
     assigned: sum((c) => c.assigned),
@@ -116,25 +115,25 @@ async function usageOn(
   });
 }
 
-function usageTable(rows: readonly RoomUsage[]): string {
-  const n = (value: number) => `<td class="n">${value}</td>`;
-  return `<div class="scroll" tabindex="0" role="region" aria-labelledby="comparacion"><table>
+function usageTable(rows: readonly RoomUsage[]): Markup {
+  const n = (value: number) => markup`<td class="n">${value}</td>`;
+  return markup`<div class="scroll" tabindex="0" role="region" aria-labelledby="comparacion"><table>
 <thead><tr><th>Aula</th><th>Edificio</th><th>Piso</th><th class="n">Minutos reservados</th><th class="n">Minutos usados</th><th class="n">Reservados sin uso</th><th class="n">Usados sin reserva</th><th class="n">Diferencia</th></tr></thead>
-<tbody>${rows
-    .map(
+<tbody>${joinMarkup(
+    rows.map(
       (r) =>
-        `<tr data-room="${escapeHtml(r.roomId)}"><td>${escapeHtml(r.name)}</td><td>${escapeHtml(
-          r.building ?? '',
-        )}</td><td>${escapeHtml(r.floor ?? '')}</td>${n(r.bookedMinutes)}${n(r.usedMinutes)}${n(
-          r.bookedUnusedMinutes,
-        )}${n(r.usedUnbookedMinutes)}${n(usageDifference(r))}</tr>`,
-    )
-    .join('\n')}</tbody></table></div>`;
+        markup`<tr data-room="${r.roomId}"><td>${r.name}</td><td>${r.building}</td><td>${r.floor}</td>${n(
+          r.bookedMinutes,
+        )}${n(r.usedMinutes)}${n(r.bookedUnusedMinutes)}${n(r.usedUnbookedMinutes)}${n(
+          usageDifference(r),
+        )}</tr>`,
+    ),
+    '\n',
+  )}</tbody></table></div>`;
 }
 
 /** The heat map's colours from few to many rooms in use nearby. */
-const rampLegend =
-  '<p class="ramp"><span>Poca ocupación</span><span class="bar" aria-hidden="true"></span><span>Mucha ocupación</span></p>';
+const rampLegend = markup`<p class="ramp"><span>Poca ocupación</span><span class="bar" aria-hidden="true"></span><span>Mucha ocupación</span></p>`;
 
 /** GET /coordinacion/estadisticas and its CSV: the plan's heat, the counts and a day's use. */
 export function statisticsRoutes(
@@ -156,23 +155,25 @@ export function statisticsRoutes(
         rooms: rooms.map((room) => ({ ...room, inUse: room.status === 'occupied' })),
         size: { width: 840, height: 640 },
       });
+      // The picture is built with `markup` already; it is text only for those who parse it.
+      const planMarkup = trustedMarkup(plan);
       const usage = await usageOn(context, rooms, day, zone);
       const today = day === localDay(nowSeconds(context), zone);
-      const body = `<h1>Mapa de calor y estadísticas</h1>
+      const body = markup`<h1>Mapa de calor y estadísticas</h1>
 ${noticeBox(error, true)}
 <h2 id="mapa">Aulas en uso ahora</h2>
-<div class="plan">${plan}</div>
+<div class="plan">${planMarkup}</div>
 ${rampLegend}
 <h2 id="ocupacion">Ocupación por edificio y piso</h2>
 ${countsTable(rooms)}
 <h2 id="comparacion">Uso registrado frente al horario</h2>
 <form method="get" action="/coordinacion/estadisticas" class="fields">
-<label>Día<input type="date" name="dia" value="${escapeHtml(day)}" required></label>
+<label>Día<input type="date" name="dia" value="${day}" required></label>
 <button class="primary" type="submit">Ver</button>
 <a class="button" href="/coordinacion/estadisticas.csv?dia=${encodeURIComponent(day)}" download>Descargar CSV</a>
 </form>
-<p class="muted">Minutos del ${escapeHtml(day.split('-').reverse().join('/'))}${
-        today ? ' hasta ahora' : ''
+<p class="muted">Minutos del ${day.split('-').reverse().join('/')}${
+        today && ' hasta ahora'
       }, de mayor a menor diferencia entre lo reservado en el horario y lo registrado por los grupos.</p>
 ${usageTable(usage)}`;
       return reply
