@@ -10,13 +10,12 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { finishAppBuild, outputBase } from './app-delivery.mjs';
 
-const DEFAULT_API_ORIGIN = 'http://127.0.0.1:8080';
-const DEFAULT_PRIVACY_URL = 'https://privacidad.orvane.example';
-
-const origin = process.env.ORVANE_API_ORIGIN || DEFAULT_API_ORIGIN;
-const privacy = process.env.ORVANE_PRIVACY_URL || DEFAULT_PRIVACY_URL;
-
 const root = fileURLToPath(new URL('..', import.meta.url));
+
+// The app's own defaults, read from the file its code imports.
+const defaults = JSON.parse(readFileSync(join(root, 'src/core/build-defaults.json'), 'utf8'));
+const origin = process.env.ORVANE_API_ORIGIN || defaults.apiOrigin;
+const privacy = process.env.ORVANE_PRIVACY_URL || defaults.privacyUrl;
 const userArgs = process.argv.slice(2);
 
 const ngCli = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');

@@ -1,13 +1,16 @@
 // Build-time settings. `npm run build` replaces these identifiers with literals taken from its
 // environment (see tools/build.mjs); the fallbacks serve the dev server and the Node test runner.
+// The build reads the same defaults, so that the two can never disagree.
+import defaults from './build-defaults.json';
+
 declare const ORVANE_API_ORIGIN: string | undefined;
 declare const ORVANE_PRIVACY_URL: string | undefined;
 
 /** The default coordination server: the reference server on this machine. */
-export const DEFAULT_API_ORIGIN = 'http://127.0.0.1:8080';
+export const DEFAULT_API_ORIGIN: string = defaults.apiOrigin;
 
 /** The default privacy page, a placeholder until a campus publishes its own. */
-export const DEFAULT_PRIVACY_URL = 'https://privacidad.orvane.example';
+export const DEFAULT_PRIVACY_URL: string = defaults.privacyUrl;
 
 /** The configured API origin of this build. */
 export const API_ORIGIN: string =
