@@ -21,8 +21,8 @@ import {
   listAssignments,
   listDevices,
   revokeDevice,
-} from './coordination';
-import { WeakPasswordError, hashPassword, setCoordinatorPassword } from './coordinator-password';
+} from './coordination/commands';
+import { WeakPasswordError, hashPassword, setCoordinatorPassword } from './coordination/passwords';
 import { openDatabase } from './db/open-database';
 import type { Schema } from './db/schema';
 import { describeSeed, seedDemo } from './demo-seed';

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isRefusal, runAdminCommand } from './admin-commands';
-import { checkCoordinator, isPasswordHash } from './coordinator-password';
+import { checkCoordinator, isPasswordHash } from './coordination/passwords';
 import { openDatabase } from './db/open-database';
 import type { DemoSeed } from './demo-seed';
 import { smallCampus } from './testing/test-server';

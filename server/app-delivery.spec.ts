@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFiles } from '../tools/app-delivery.mjs';
 import type { AppOptions } from './app';
-import { setCoordinatorPassword } from './coordinator-password';
+import { setCoordinatorPassword } from './coordination/passwords';
 import { appContentSecurityPolicy, immutableCaching, revalidatedCaching } from './routes/app-files';
 import { PageClient } from './testing/page-client';
 import { type TestServer, startTestServer } from './testing/test-server';

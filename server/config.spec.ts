@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, allowedOrigins, serverConfig } from './config';
-import { hashPassword } from './coordinator-password';
+import { hashPassword } from './coordination/passwords';
 
 describe('server settings', () => {
   it('takes flags before environment variables before defaults', () => {

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { parseArgs as parseCommandLine } from 'node:util';
-import { isPasswordHash } from './coordinator-password';
-import { defaultEventDays } from './event-log';
+import { isPasswordHash } from './coordination/passwords';
+import { defaultEventDays } from './coordination/event-log';
 
 /** Where the server keeps its files when no setting says otherwise. */
 export const defaultDataDir = fileURLToPath(new URL('./data/', import.meta.url));

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { importCatalog } from './catalog-import';
-import { createAssignment, issueCodes } from './coordination';
+import { createAssignment, issueCodes } from './coordination/commands';
 import { openDatabase } from './db/open-database';
 import { tokenHash } from './secrets';
 import { numberedCampus } from './testing/generated-campus';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PilotException } from '../src/core/pilot-exception';
 import { Pilot } from '../src/core/pilot';
 import { MemorySecureStore } from '../src/platform/memory/memory-secure-store';
-import { issueCodes, revokeDevice } from './coordination';
+import { issueCodes, revokeDevice } from './coordination/commands';
 import { type TestServer, linkedGroup, startTestServer } from './testing/test-server';
 
 let server: TestServer | null = null;

@@ -10,7 +10,7 @@ import { Room } from '../src/core/room';
 import { TimetableEntry } from '../src/core/timetable-entry';
 import { parseCatalog } from './catalog-file';
 import { importCatalog } from './catalog-import';
-import { issueCodes, revokeDevice } from './coordination';
+import { issueCodes, revokeDevice } from './coordination/commands';
 import {
   type TestServer,
   call,

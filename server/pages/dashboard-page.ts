@@ -1,8 +1,8 @@
 import QRCode from 'qrcode';
-import type { AssignmentLine, DeviceLine } from '../coordination';
-import type { LoggedEvent } from '../event-log';
+import type { AssignmentLine, DeviceLine } from '../coordination/commands';
+import type { LoggedEvent } from '../coordination/event-log';
 import { type Markup, markup, joinMarkup, trustedMarkup } from '../html';
-import type { RoomLine } from '../room-lines';
+import type { RoomLine } from '../coordination/room-lines';
 import { formatLocal, localFieldValue } from '../zoned-time';
 import { coordinationPage, csrfField, noticeBox } from './page-layout';
 import { eventLabels, phaseLabels, statusLabels } from './page-texts';

@@ -1,4 +1,4 @@
-import type { CoordinationRefusal } from '../coordination';
+import type { CoordinationRefusal } from '../coordination/commands';
 import type { EventKind, Phase } from '../db/schema';
 import { roomStatusLabels } from '../../src/protocol/vocabulary';
 import type { RoomStatus } from '../room-status';

@@ -7,7 +7,7 @@ import { findRequester, requireRequester } from './phone-auth';
 import { PreparedQuery } from '../db/prepared-query';
 import type { Schema } from '../db/schema';
 import { writeTransaction } from '../db/write-transaction';
-import { logEvent } from '../event-log';
+import { logEvent } from '../coordination/event-log';
 import { releaseRoom, roomStateOf } from '../room-state-query';
 import { type UseRequest, decideCheckout, decideTransfer } from '../rules';
 import { codeHash, newToken, tokenHash } from '../secrets';

@@ -15,7 +15,7 @@ import {
   issueCodes,
   listDevices,
   revokeDevice,
-} from '../coordination';
+} from '../coordination/commands';
 import { type Database, openDatabase } from '../db/open-database';
 import type { Schema } from '../db/schema';
 import { roomStates } from '../room-status';

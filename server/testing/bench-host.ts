@@ -15,7 +15,7 @@ import Fastify from 'fastify';
 import { sql } from 'kysely';
 import { buildApp } from '../app';
 import { importCatalog } from '../catalog-import';
-import { createAssignment, issueCodes } from '../coordination';
+import { createAssignment, issueCodes } from '../coordination/commands';
 import { openDatabase } from '../db/open-database';
 import { writeTransaction } from '../db/write-transaction';
 import { tokenHash } from '../secrets';

@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Schema } from './db/schema';
+import type { Schema } from '../db/schema';
 
 /** A password that is not acceptable for a coordinator. */
 export class WeakPasswordError extends Error {

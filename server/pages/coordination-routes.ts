@@ -8,8 +8,8 @@ import {
   listAssignments,
   listDevices,
   revokeDevice,
-} from '../coordination';
-import { type ConfiguredCoordinator, checkCoordinator } from '../coordinator-password';
+} from '../coordination/commands';
+import { type ConfiguredCoordinator, checkCoordinator } from '../coordination/passwords';
 import {
   type CoordinatorSession,
   closeSession,
@@ -19,29 +19,29 @@ import {
   openSession,
   sessionLifetime,
   takeNotice,
-} from '../coordinator-sessions';
+} from '../coordination/sessions';
 import { parseCookies, strictCookie } from '../cookies';
 import { doorQrPage } from '../door-qr-page';
-import { recentEvents } from '../event-log';
+import { recentEvents } from '../coordination/event-log';
 import { FailureLimiter } from '../failure-limiter';
 import { markup } from '../html';
-import { PasswordChecks, PasswordChecksBusy } from '../password-checks';
+import { PasswordChecks, PasswordChecksBusy } from '../coordination/password-checks';
 import {
   type AssignmentDraft,
   type Dashboard,
   codesPage,
   dashboardPage,
   dashboardParts,
-} from '../pages/dashboard-page';
-import { loginPage } from '../pages/login-page';
-import { coordinationPage, noticeBox } from '../pages/page-layout';
-import { panelScript, pageStyle } from '../pages/page-assets';
-import { roomLines } from '../room-lines';
-import { pageTexts, refusalText } from '../pages/page-texts';
+} from './dashboard-page';
+import { loginPage } from './login-page';
+import { coordinationPage, noticeBox } from './page-layout';
+import { panelScript, pageStyle } from './page-assets';
+import { roomLines } from '../coordination/room-lines';
+import { pageTexts, refusalText } from './page-texts';
 import { newToken } from '../secrets';
 import { instantOfLocal } from '../zoned-time';
-import { type RouteContext, nowSeconds } from './context';
-import { statisticsRoutes } from './statistics-pages';
+import { type RouteContext, nowSeconds } from '../routes/context';
+import { statisticsRoutes } from './statistics-routes';
 
 /** What the coordination pages need beyond the API's context. */
 export interface PagesOptions {

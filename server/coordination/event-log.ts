@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { PreparedQuery } from './db/prepared-query';
-import type { EventKind, Schema } from './db/schema';
+import { PreparedQuery } from '../db/prepared-query';
+import type { EventKind, Schema } from '../db/schema';
 
 /** One entry of the event log as it is written and read. */
 export interface LoggedEvent {

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
-import type { Phase, Schema } from './db/schema';
-import { writeTransaction } from './db/write-transaction';
+import type { Phase, Schema } from '../db/schema';
+import { writeTransaction } from '../db/write-transaction';
 import { logEvent } from './event-log';
-import { releaseRoom, roomStateOf } from './room-state-query';
-import { codeHash, newActivationCode } from './secrets';
+import { releaseRoom, roomStateOf } from '../room-state-query';
+import { codeHash, newActivationCode } from '../secrets';
 
 /** Why a coordination command was refused; the pages turn each into a Spanish notice. */
 export type CoordinationRefusal =

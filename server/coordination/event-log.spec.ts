@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { dailyReset, issueCodes } from './coordination';
+import { dailyReset, issueCodes } from './commands';
 import { pruneEvents } from './event-log';
-import { type TestServer, call, linkedGroup, startTestServer } from './testing/test-server';
-import type { AppOptions } from './app';
+import { type TestServer, call, linkedGroup, startTestServer } from '../testing/test-server';
+import type { AppOptions } from '../app';
 
 let server: TestServer | null = null;
 afterEach(async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FailureLimiter } from './failure-limiter';
+import { FailureLimiter } from '../failure-limiter';
 import { PasswordChecks, PasswordChecksBusy } from './password-checks';
 
 /** A check the test ends by hand, and how many checks run at once. */

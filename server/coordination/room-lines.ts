@@ -1,5 +1,5 @@
-import type { RoomStatus } from './room-status';
-import type { RouteContext } from './routes/context';
+import type { RoomStatus } from '../room-status';
+import type { RouteContext } from '../routes/context';
 
 /** One room with its fixed data and its current state, as the coordination pages show it. */
 export interface RoomLine {

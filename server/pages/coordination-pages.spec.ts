@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setCoordinatorPassword } from './coordinator-password';
-import { type PageClient as Client, PageClient, formToken } from './testing/page-client';
+import { setCoordinatorPassword } from '../coordination/passwords';
+import { type PageClient as Client, PageClient, formToken } from '../testing/page-client';
 import {
   type TestServer,
   call,
   linkedGroup,
   startTestServer,
   statesOf,
-} from './testing/test-server';
-import type { AppOptions } from './app';
-import { cssColor, pillColors } from '../src/protocol/palette';
-import { roomStatusNames } from '../src/protocol/vocabulary';
+} from '../testing/test-server';
+import type { AppOptions } from '../app';
+import { cssColor, pillColors } from '../../src/protocol/palette';
+import { roomStatusNames } from '../../src/protocol/vocabulary';
 
 let server: TestServer | null = null;
 afterEach(async () => {

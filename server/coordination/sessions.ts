@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Schema } from './db/schema';
-import { newToken, sha256Hex } from './secrets';
+import type { Schema } from '../db/schema';
+import { newToken, sha256Hex } from '../secrets';
 
 /** How long a coordination session lasts after signing in, in seconds. */
 export const sessionLifetime = 8 * 3600;

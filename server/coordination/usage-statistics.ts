@@ -1,5 +1,5 @@
-import type { EventKind } from './db/schema';
-import { instantOfWall, wallSeconds } from './zoned-time';
+import type { EventKind } from '../db/schema';
+import { instantOfWall, wallSeconds } from '../zoned-time';
 
 /** What an event of the log records; only entry, move, exit and finish change a room's use. */
 export type UsageEventKind = EventKind;

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { campusPlanSvg, loadCampusGeometry } from '../campus-plan-svg';
-import type { CoordinatorSession } from '../coordinator-sessions';
-import { eventsBefore } from '../event-log';
+import type { CoordinatorSession } from '../coordination/sessions';
+import { eventsBefore } from '../coordination/event-log';
 import { type Markup, markup, joinMarkup, trustedMarkup } from '../html';
-import { coordinationPage, noticeBox } from '../pages/page-layout';
-import { pageTexts } from '../pages/page-texts';
-import { type RoomLine, roomLines } from '../room-lines';
-import { usageCsv } from '../usage-csv';
+import { coordinationPage, noticeBox } from './page-layout';
+import { pageTexts } from './page-texts';
+import { type RoomLine, roomLines } from '../coordination/room-lines';
+import { usageCsv } from '../coordination/usage-csv';
 import {
   type RoomUsage,
   UsageDayError,
@@ -14,8 +14,8 @@ import {
   localDay,
   roomUsageOnDay,
   usageDifference,
-} from '../usage-statistics';
-import { type RouteContext, nowSeconds } from './context';
+} from '../coordination/usage-statistics';
+import { type RouteContext, nowSeconds } from '../routes/context';
 
 /** What the statistics pages borrow from the other coordination pages. */
 export interface StatisticsOptions {

@@ -9,15 +9,15 @@ import {
   issueCodes,
   listAssignments,
   listDevices,
-} from './coordination';
-import { doorQrPage } from './door-qr-page';
+} from './commands';
+import { doorQrPage } from '../door-qr-page';
 import {
   type TestServer,
   call,
   linkedGroup,
   startTestServer,
   statesOf,
-} from './testing/test-server';
+} from '../testing/test-server';
 
 let server: TestServer | null = null;
 afterEach(async () => {
