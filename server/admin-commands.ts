@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import type { Kysely } from 'kysely';
-import { CatalogError } from './catalog-file';
-import { importCatalogFile } from './catalog-load';
+import { CatalogError } from './catalog/catalog-file';
+import { importCatalogFile } from './catalog/catalog-load';
 import {
   ConfigError,
   type OptionSpec,

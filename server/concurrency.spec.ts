@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { importCatalog } from './catalog-import';
+import { importCatalog } from './catalog/catalog-import';
 import { numberedCampus } from './testing/generated-campus';
 import {
   type TestServer,

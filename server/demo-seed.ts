@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
-import { importCatalogFile } from './catalog-load';
+import { importCatalogFile } from './catalog/catalog-load';
 import { defaultCoordinatorName } from './config';
 import { CoordinationError, createAssignment, issueCodes } from './coordination/commands';
 import { setCoordinatorPassword } from './coordination/passwords';

@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
-import { importCatalog } from './catalog-import';
+import { importCatalog } from './catalog/catalog-import';
 import { createAssignment, issueCodes } from './coordination/commands';
 import { openDatabase } from './db/open-database';
 import { tokenHash } from './secrets';

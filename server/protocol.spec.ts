@@ -8,8 +8,8 @@ import { Assignment } from '../src/core/assignment';
 import type { JsonObject } from '../src/core/json';
 import { Room } from '../src/core/room';
 import { TimetableEntry } from '../src/core/timetable-entry';
-import { parseCatalog } from './catalog-file';
-import { importCatalog } from './catalog-import';
+import { parseCatalog } from './catalog/catalog-file';
+import { importCatalog } from './catalog/catalog-import';
 import { issueCodes, revokeDevice } from './coordination/commands';
 import {
   type TestServer,

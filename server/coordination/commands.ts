@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Phase, Schema } from '../db/schema';
 import { writeTransaction } from '../db/write-transaction';
 import { logEvent } from './event-log';
-import { releaseRoom, roomStateOf } from '../room-state-query';
+import { releaseRoom, roomStateOf } from '../db/room-queries';
 import { codeHash, newActivationCode } from '../secrets';
 
 /** Why a coordination command was refused; the pages turn each into a Spanish notice. */

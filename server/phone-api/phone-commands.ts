@@ -8,8 +8,8 @@ import { PreparedQuery } from '../db/prepared-query';
 import type { Schema } from '../db/schema';
 import { writeTransaction } from '../db/write-transaction';
 import { logEvent } from '../coordination/event-log';
-import { releaseRoom, roomStateOf } from '../room-state-query';
-import { type UseRequest, decideCheckout, decideTransfer } from '../rules';
+import { releaseRoom, roomStateOf } from '../db/room-queries';
+import { type UseRequest, decideCheckout, decideTransfer } from './use-rules';
 import { codeHash, newToken, tokenHash } from '../secrets';
 import type { Requester } from './state-document';
 

@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { findRequester } from './phone-auth';
-import { importCatalog } from '../catalog-import';
+import { importCatalog } from '../catalog/catalog-import';
 import {
   createAssignment,
   dailyReset,

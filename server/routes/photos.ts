@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../api-error';
-import { storedPhotoPath } from '../catalog-import';
+import { storedPhotoPath } from '../catalog/catalog-import';
 import type { RouteContext } from './context';
 
 interface PhotoParams {

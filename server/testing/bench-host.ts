@@ -14,7 +14,7 @@ import SQLite from 'better-sqlite3';
 import Fastify from 'fastify';
 import { sql } from 'kysely';
 import { buildApp } from '../app';
-import { importCatalog } from '../catalog-import';
+import { importCatalog } from '../catalog/catalog-import';
 import { createAssignment, issueCodes } from '../coordination/commands';
 import { openDatabase } from '../db/open-database';
 import { writeTransaction } from '../db/write-transaction';

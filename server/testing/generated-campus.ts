@@ -1,4 +1,4 @@
-import type { Catalog, CatalogRoom } from '../catalog-file';
+import type { Catalog, CatalogRoom } from '../catalog/catalog-file';
 
 function numberedRoom(i: number, photo: string | null): CatalogRoom {
   return {

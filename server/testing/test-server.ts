@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { type AppOptions, buildApp } from '../app';
-import { importCatalogFile } from '../catalog-load';
+import { importCatalogFile } from '../catalog/catalog-load';
 import { createAssignment, issueCodes } from '../coordination/commands';
 import { type Database, openDatabase } from '../db/open-database';
 import type { Schema } from '../db/schema';

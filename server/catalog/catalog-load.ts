@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { CatalogError, parseCatalog } from './catalog-file';
 import { type ImportSummary, importCatalog } from './catalog-import';
-import type { Schema } from './db/schema';
+import type { Schema } from '../db/schema';
 
 /** Reads, checks and imports a catalog file; photos come from `photoSource` or "photos/" beside it. */
 export async function importCatalogFile(

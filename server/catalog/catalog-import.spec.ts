@@ -4,8 +4,8 @@ import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CatalogError } from './catalog-file';
 import { importCatalogFile } from './catalog-load';
-import { createAssignment } from './coordination/commands';
-import { type TestServer, call, dump, smallCampus, startTestServer } from './testing/test-server';
+import { createAssignment } from '../coordination/commands';
+import { type TestServer, call, dump, smallCampus, startTestServer } from '../testing/test-server';
 
 let server: TestServer | null = null;
 afterEach(async () => {

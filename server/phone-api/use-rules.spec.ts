@@ -6,7 +6,7 @@ import {
   linkedGroup,
   startTestServer,
   statesOf,
-} from './testing/test-server';
+} from '../testing/test-server';
 
 let servers: TestServer[] = [];
 afterEach(async () => {

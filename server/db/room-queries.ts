@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
-import { PreparedQuery } from './db/prepared-query';
-import type { Schema } from './db/schema';
-import { type RoomState, roomStates } from './room-status';
+import { PreparedQuery } from './prepared-query';
+import type { Schema } from './schema';
+import { type RoomState, roomStates } from '../room-status';
 
 const roomQuery = new PreparedQuery(
   (db: Kysely<Schema>, roomId: string) =>

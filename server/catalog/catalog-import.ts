@@ -2,9 +2,9 @@ import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { type Catalog, CatalogError } from './catalog-file';
-import type { Schema } from './db/schema';
-import { writeTransaction } from './db/write-transaction';
-import { sha256Hex } from './secrets';
+import type { Schema } from '../db/schema';
+import { writeTransaction } from '../db/write-transaction';
+import { sha256Hex } from '../secrets';
 
 /** Phones refuse photos above 5 MiB. */
 const maxPhotoBytes = 5 * 1024 * 1024;

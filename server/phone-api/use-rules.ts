@@ -1,5 +1,5 @@
-import type { Phase } from './db/schema';
-import type { RoomStatus } from './room-status';
+import type { Phase } from '../db/schema';
+import type { RoomStatus } from '../room-status';
 
 /** What the server knows about the requesting phone's assignment when it asks to change use. */
 export interface UseRequest {
