@@ -26,7 +26,7 @@ import { WeakPasswordError, hashPassword, setCoordinatorPassword } from './coord
 import { openDatabase } from './db/open-database';
 import type { Schema } from './db/schema';
 import { describeSeed, seedDemo } from './demo-seed';
-import { doorQrPage } from './door-qr-page';
+import { doorQrPage } from './pages/door-qr-page';
 
 /** The options of every command, and the settings. */
 const adminOptions: OptionSpec = {

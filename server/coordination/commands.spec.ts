@@ -10,7 +10,7 @@ import {
   listAssignments,
   listDevices,
 } from './commands';
-import { doorQrPage } from '../door-qr-page';
+import { doorQrPage } from '../pages/door-qr-page';
 import {
   type TestServer,
   call,

@@ -20,11 +20,11 @@ import {
   sessionLifetime,
   takeNotice,
 } from '../coordination/sessions';
-import { parseCookies, strictCookie } from '../cookies';
-import { doorQrPage } from '../door-qr-page';
+import { parseCookies, strictCookie } from './cookies';
+import { doorQrPage } from './door-qr-page';
 import { recentEvents } from '../coordination/event-log';
 import { FailureLimiter } from '../failure-limiter';
-import { markup } from '../html';
+import { markup } from './html';
 import { PasswordChecks, PasswordChecksBusy } from '../coordination/password-checks';
 import {
   type AssignmentDraft,

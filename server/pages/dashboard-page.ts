@@ -1,7 +1,7 @@
 import QRCode from 'qrcode';
 import type { AssignmentLine, DeviceLine } from '../coordination/commands';
 import type { LoggedEvent } from '../coordination/event-log';
-import { type Markup, markup, joinMarkup, trustedMarkup } from '../html';
+import { type Markup, markup, joinMarkup, trustedMarkup } from './html';
 import type { RoomLine } from '../coordination/room-lines';
 import { formatLocal, localFieldValue } from '../zoned-time';
 import { coordinationPage, csrfField, noticeBox } from './page-layout';

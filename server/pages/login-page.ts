@@ -1,4 +1,4 @@
-import { markup } from '../html';
+import { markup } from './html';
 import { coordinationPage, noticeBox } from './page-layout';
 
 /** What the sign-in page shows. */

@@ -1,4 +1,4 @@
-import { type Markup, markup } from '../html';
+import { type Markup, markup } from './html';
 
 /** Which page of the header is the current one. */
 export type PageName = 'panel' | 'estadisticas' | 'acceso';

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { campusPlanSvg, loadCampusGeometry } from '../campus-plan-svg';
+import { campusPlanSvg, loadCampusGeometry } from './campus-plan-svg';
 import type { CoordinatorSession } from '../coordination/sessions';
 import { eventsBefore } from '../coordination/event-log';
-import { type Markup, markup, joinMarkup, trustedMarkup } from '../html';
+import { type Markup, markup, joinMarkup, trustedMarkup } from './html';
 import { coordinationPage, noticeBox } from './page-layout';
 import { pageTexts } from './page-texts';
 import { type RoomLine, roomLines } from '../coordination/room-lines';

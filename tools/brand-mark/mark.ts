@@ -1,4 +1,4 @@
-import { encodePng } from '../../server/png';
+import { encodePng } from '../../server/pages/png';
 
 type Rgb = readonly [number, number, number];
 

@@ -2,11 +2,11 @@
 // A real XML parser reads the pictures back, so that ill-formed or badly escaped output fails.
 import { crc32, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { CampusGeometry } from '../src/map/campus-geometry';
-import { GRID_COLUMNS, GRID_LEFT, GRID_ROWS, GRID_STEP, GRID_TOP } from '../src/map/heat-grid';
-import { MapView } from '../src/map/map-view';
-import { OccupancyField } from '../src/map/occupancy-field';
-import { planPoint } from '../src/map/plan-point';
+import { CampusGeometry } from '../../src/map/campus-geometry';
+import { GRID_COLUMNS, GRID_LEFT, GRID_ROWS, GRID_STEP, GRID_TOP } from '../../src/map/heat-grid';
+import { MapView } from '../../src/map/map-view';
+import { OccupancyField } from '../../src/map/occupancy-field';
+import { planPoint } from '../../src/map/plan-point';
 import { type PlanRoom, campusPlanSvg, loadCampusGeometry } from './campus-plan-svg';
 
 const square = (x: number, y: number) => [

@@ -5,8 +5,8 @@ import {
   GRID_STEP,
   GRID_TOP,
   GRID_VERTICES,
-} from '../src/map/heat-grid';
-import type { HeatMesh } from '../src/map/heat-mesh';
+} from '../../src/map/heat-grid';
+import type { HeatMesh } from '../../src/map/heat-mesh';
 import { encodePng } from './png';
 
 /** The heat mesh's vertex colours as a PNG with one pixel per grid vertex, row by row. */

@@ -1,18 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CampusGeometry } from '../src/map/campus-geometry';
-import { GRID_COLUMNS, GRID_LEFT, GRID_ROWS, GRID_STEP, GRID_TOP } from '../src/map/heat-grid';
-import { MapView } from '../src/map/map-view';
-import { OccupancyField } from '../src/map/occupancy-field';
-import { cssColor } from '../src/map/argb';
-import { PlanInk } from '../src/map/plan-ink';
-import { GROUND } from '../src/map/plan-palette';
-import { PlanPainter } from '../src/map/plan-painter';
-import { type PlanPoint, planPoint } from '../src/map/plan-point';
-import { projectedPins } from '../src/map/plan-rooms';
-import { SvgDrawingContext } from '../src/map/svg-drawing-context';
-import type { ViewSize } from '../src/map/view-size';
+import { CampusGeometry } from '../../src/map/campus-geometry';
+import { GRID_COLUMNS, GRID_LEFT, GRID_ROWS, GRID_STEP, GRID_TOP } from '../../src/map/heat-grid';
+import { MapView } from '../../src/map/map-view';
+import { OccupancyField } from '../../src/map/occupancy-field';
+import { cssColor } from '../../src/map/argb';
+import { PlanInk } from '../../src/map/plan-ink';
+import { GROUND } from '../../src/map/plan-palette';
+import { PlanPainter } from '../../src/map/plan-painter';
+import { type PlanPoint, planPoint } from '../../src/map/plan-point';
+import { projectedPins } from '../../src/map/plan-rooms';
+import { SvgDrawingContext } from '../../src/map/svg-drawing-context';
+import type { ViewSize } from '../../src/map/view-size';
 import { HEAT_IMAGE_BOX, heatImageUrl } from './heat-image';
 import { type Markup, markup, trustedMarkup } from './html';
 
@@ -126,7 +126,7 @@ let campus: CampusGeometry | undefined;
 export function loadCampusGeometry(): CampusGeometry {
   campus ??= CampusGeometry.decode(
     readFileSync(
-      join(dirname(fileURLToPath(import.meta.url)), '../src/assets/map/marquena.json'),
+      join(dirname(fileURLToPath(import.meta.url)), '../../src/assets/map/marquena.json'),
       'utf8',
     ),
   );

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import QRCode from 'qrcode';
-import type { Schema } from './db/schema';
+import type { Schema } from '../db/schema';
 import { type Markup, markup, joinMarkup, trustedMarkup } from './html';
 
 /** The text of a door QR: the app's scheme, the campus and the room's code. */
