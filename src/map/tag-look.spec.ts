@@ -11,14 +11,27 @@ const room = (
 
 describe('tagLook', () => {
   const long = room('a-101', 'Aula 101', 'occupied');
+  // The borders as designed: white around any tag, a bright teal around the selected one.
+  const plain = { borderWidth: 2, borderColor: 0xffffffff };
+  const chosen = { borderWidth: 3, borderColor: 0xff68f7de };
   it.each([
-    ['an occupied room', [long], false, false, 0xff9c490a, 'Aula 101 · En uso', { kind: 'icon' }],
+    [
+      'an occupied room',
+      [long],
+      false,
+      false,
+      0xff9c490a,
+      plain,
+      'Aula 101 · En uso',
+      { kind: 'icon' },
+    ],
     [
       'an assigned room, wide',
       [room('x', 'Aula 7', 'assigned')],
       true,
       false,
       0xff1658ad,
+      plain,
       'Aula 7 · Asignada',
       { kind: 'name', text: 'Aula 7' },
     ],
@@ -28,6 +41,7 @@ describe('tagLook', () => {
       false,
       false,
       0xff00685f,
+      plain,
       'A12 · Sin asignar',
       { kind: 'count', text: 'A12' },
     ],
@@ -37,6 +51,7 @@ describe('tagLook', () => {
       false,
       true,
       0xff00685f,
+      chosen,
       'Sala · Liberada',
       { kind: 'count', text: 'Sala' },
     ],
@@ -46,6 +61,7 @@ describe('tagLook', () => {
       false,
       false,
       0xff00685f,
+      plain,
       'Biblio7 · Sin asignar',
       { kind: 'icon' },
     ],
@@ -55,6 +71,7 @@ describe('tagLook', () => {
       true,
       false,
       0xff243e60,
+      plain,
       '2 aulas en esta zona',
       { kind: 'count', text: '2' },
     ],
@@ -64,17 +81,12 @@ describe('tagLook', () => {
       false,
       true,
       0xff243e60,
+      chosen,
       '3 aulas en esta zona',
       { kind: 'count', text: '3' },
     ],
-  ])('shows %s', (_, rooms, wide, selected, fill, label, content) => {
-    expect(tagLook(rooms, wide, selected)).toEqual({
-      fill,
-      borderWidth: selected ? 3 : 2,
-      borderColor: selected ? 0xff68f7de : 0xffffffff,
-      label,
-      content,
-    });
+  ])('shows %s', (_, rooms, wide, selected, fill, border, label, content) => {
+    expect(tagLook(rooms, wide, selected)).toEqual({ fill, ...border, label, content });
   });
 });
 
