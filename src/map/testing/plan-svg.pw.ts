@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { build } from 'esbuild';
 import { type Page, expect, test } from '@playwright/test';
-import { campusPlanSvg, loadCampusGeometry } from '../../../server/campus-plan-svg';
+import { campusPlanSvg, loadCampusGeometry } from '../../../server/pages/campus-plan-svg';
 import type { Argb } from '../argb';
 import { GRID_COLUMNS, GRID_LEFT, GRID_ROWS, GRID_STEP, GRID_TOP } from '../heat-grid';
 import type { HeatMesh } from '../heat-mesh';
