@@ -28,6 +28,7 @@ import {
   pruneRoomChanges,
   renderDocument,
 } from './state-document';
+import type { DeltaStateDocument, FullStateDocument } from '../../src/protocol/state-document';
 import { numberedCampus } from '../testing/generated-campus';
 import { call, smallCampus } from '../testing/test-server';
 
@@ -77,7 +78,7 @@ async function expectedDocument(
   db: Kysely<Schema>,
   requester: Requester | null,
   form: 'full' | 'delta',
-): Promise<Record<string, unknown>> {
+): Promise<FullStateDocument | DeltaStateDocument> {
   const rooms = await db.selectFrom('rooms').selectAll().orderBy('position').execute();
   const schedules = await db
     .selectFrom('schedules')
@@ -114,14 +115,14 @@ async function expectedDocument(
     const delta = Object.fromEntries(
       [...states]
         .filter(([, s]) => s.status !== 'available')
-        .map(([id, s]) => [id, [s.status, s.group]]),
+        .map(([id, s]) => [id, [s.status, s.group] as const]),
     );
     return { catalog, states: delta, ...own };
   }
   const withStates = fixed.map((room) => ({
     ...room,
-    status: states.get(room.id)?.status,
-    group: states.get(room.id)?.group,
+    status: states.get(room.id)?.status ?? 'available',
+    group: states.get(room.id)?.group ?? null,
   }));
   return { catalog, rooms: withStates, schedules, ...own };
 }

@@ -1,6 +1,12 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { AssignmentTable, DeviceTable, Schema } from '../db/schema';
 import type { ChangeStamp } from '../db/change-stamp';
+import type {
+  OwnKeys,
+  WireAssignment,
+  WireRoomFixed,
+  WireScheduleEntry,
+} from '../../src/protocol/state-document';
 import { PreparedQuery } from '../db/prepared-query';
 import { readSnapshot } from '../db/write-transaction';
 import { type RoomState, roomStates } from '../room-status';
@@ -44,7 +50,7 @@ export interface Requester {
 }
 
 /** An assignment as the wire shows it. */
-export function assignmentJson(a: Selectable<AssignmentTable>): Record<string, unknown> {
+export function assignmentJson(a: Selectable<AssignmentTable>): WireAssignment {
   return {
     id: a.id,
     group: a.group_name,
@@ -131,12 +137,12 @@ async function readCatalog(db: Kysely<Schema>, version: number): Promise<Catalog
     ])
     .orderBy('position')
     .execute();
-  const schedules = await db
+  const schedules: readonly WireScheduleEntry[] = await db
     .selectFrom('schedules')
     .select(['room_id', 'weekday', 'first_day', 'last_day', 'start_min', 'end_min'])
     .orderBy('id')
     .execute();
-  const fixed = rooms.map((room) => ({
+  const fixed = rooms.map((room): WireRoomFixed => ({
     id: room.id,
     name: room.name,
     photo_url: photoUrl(room.photo, room.photo_digest),
@@ -391,12 +397,12 @@ function ownKeys(requester: Requester | null): string {
     a !== null &&
     a.phase === 'occupied' &&
     a.entry_device_id === requester.device.id;
-  const own = JSON.stringify({
+  const own: OwnKeys = {
     assignments: a === null ? [] : [assignmentJson(a)],
     linked_id: requester?.device.assignment_id ?? null,
     can_exit: canExit,
-  });
-  return `,${own.slice(1)}`;
+  };
+  return `,${JSON.stringify(own).slice(1)}`;
 }
 
 const anonymousKeys = ownKeys(null);
