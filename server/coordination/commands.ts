@@ -173,6 +173,16 @@ export interface DeviceLine {
   readonly registeredEntry: boolean;
 }
 
+/** The group of an assignment, or null when there is no such assignment. */
+export async function assignmentGroup(db: Kysely<Schema>, id: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('assignments')
+    .select('group_name')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row?.group_name ?? null;
+}
+
 /** Every device link, newest last. */
 export async function listDevices(db: Kysely<Schema>): Promise<DeviceLine[]> {
   const rows = await db

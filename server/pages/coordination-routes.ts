@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   CoordinationError,
+  assignmentGroup,
   createAssignment,
   dailyReset,
   finishAssignment,
@@ -89,6 +90,26 @@ class PageRefusal extends Error {
     message: string,
   ) {
     super(message);
+  }
+}
+
+/** A dashboard form the pages refuse before any command runs: the dashboard says why. */
+class FormRefusal extends Error {
+  override readonly name = 'FormRefusal';
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The coordinator's session, once a page's pre-handler has found it. */
+    coordinator: CoordinatorSession | null;
+    /** What the assignment form held, kept on the dashboard that says why it was refused. */
+    draft: AssignmentDraft | null;
   }
 }
 
@@ -197,26 +218,44 @@ export function coordinationPages(
   ): Promise<string> =>
     dashboardPage(await dashboardOf(session, await takeNotice(db, session), error, draft));
 
-  /** Runs a dashboard command; a refusal is the notice of the page it redirects to. */
+  /** The session a page's pre-handler found; only routes behind one ask for it. */
+  const coordinatorOf = (request: FastifyRequest): CoordinatorSession => {
+    if (request.coordinator === null) throw new Error('no session was looked for');
+    return request.coordinator;
+  };
+
+  /** A page for a signed-in coordinator: without a session, the sign-in. */
+  const requireSession = async (request: FastifyRequest, reply: FastifyReply) => {
+    request.coordinator = await sessionOf(request);
+    if (request.coordinator === null) return showLogin(request, reply, 401, pagesPath);
+    return undefined;
+  };
+
+  /** A dashboard form: from this site, with the form token, of a session still open. */
+  const requireFormSession = async (
+    request: FastifyRequest<{ Body: Form }>,
+    reply: FastifyReply,
+  ) => {
+    request.coordinator = await formSession(request);
+    if (request.coordinator === null) {
+      return showLogin(request, reply, 401, pagesPath, '', pageTexts.sessionEnded);
+    }
+    return undefined;
+  };
+
+  /** Runs a dashboard command and leaves its outcome as the notice of the dashboard. */
   const command = async (
     request: FastifyRequest<{ Body: Form }>,
     reply: FastifyReply,
     run: () => Promise<string>,
   ): Promise<FastifyReply> => {
-    const session = await formSession(request);
-    if (session === null) {
-      return showLogin(request, reply, 401, pagesPath, '', pageTexts.sessionEnded);
-    }
-    try {
-      await leaveNotice(db, session, await run());
-      return await reply.code(303).header('location', pagesPath).send();
-    } catch (error) {
-      if (!(error instanceof CoordinationError)) throw error;
-      return sendPage(reply, 409, await dashboard(session, refusalText(error.reason)));
-    }
+    await leaveNotice(db, coordinatorOf(request), await run());
+    return reply.code(303).header('location', pagesPath).send();
   };
 
   void app.register(async (pages) => {
+    pages.decorateRequest('coordinator', null);
+    pages.decorateRequest('draft', null);
     pages.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string' },
@@ -237,7 +276,15 @@ export function coordinationPages(
 
     // Refusals keep their text; Fastify's own (a body too large, a wrong media type) read as a
     // bad form; anything else is a fault, logged without the request.
-    pages.setErrorHandler((error: FastifyError | PageRefusal, request, reply) => {
+    pages.setErrorHandler(async (error: FastifyError | PageRefusal, request, reply) => {
+      // A refused command or form of a signed-in coordinator: the dashboard says why, with what
+      // was typed into the assignment form kept.
+      const refused = error instanceof CoordinationError || error instanceof FormRefusal;
+      if (refused && request.coordinator !== null) {
+        const status = error instanceof FormRefusal ? error.statusCode : 409;
+        const text = error instanceof CoordinationError ? refusalText(error.reason) : error.message;
+        return sendPage(reply, status, await dashboard(request.coordinator, text, request.draft));
+      }
       const status =
         error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
           ? error.statusCode
@@ -273,11 +320,9 @@ export function coordinationPages(
         .send(panelScript),
     );
 
-    pages.get('/coordinacion', async (request, reply) => {
-      const session = await sessionOf(request);
-      if (session === null) return showLogin(request, reply, 401, pagesPath);
-      return sendPage(reply, 200, await dashboard(session));
-    });
+    pages.get('/coordinacion', { preHandler: requireSession }, async (request, reply) =>
+      sendPage(reply, 200, await dashboard(coordinatorOf(request))),
+    );
 
     pages.get('/coordinacion/partes', async (request, reply) => {
       const session = await sessionOf(request);
@@ -285,16 +330,17 @@ export function coordinationPages(
       return reply.code(200).send(dashboardParts(await dashboardOf(session, null)));
     });
 
-    pages.get('/coordinacion/puertas.html', async (request, reply) => {
-      const session = await sessionOf(request);
-      if (session === null) return showLogin(request, reply, 401, pagesPath);
-      return reply
-        .code(200)
-        .type('text/html; charset=utf-8')
-        .header('content-disposition', 'attachment; filename="codigos-qr-puertas.html"')
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(await doorQrPage(db));
-    });
+    pages.get(
+      '/coordinacion/puertas.html',
+      { preHandler: requireSession },
+      async (_request, reply) =>
+        reply
+          .code(200)
+          .type('text/html; charset=utf-8')
+          .header('content-disposition', 'attachment; filename="codigos-qr-puertas.html"')
+          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+          .send(await doorQrPage(db)),
+    );
 
     pages.post<{ Body: Form }>('/coordinacion/entrar', async (request, reply) => {
       const form = request.body;
@@ -364,41 +410,33 @@ export function coordinationPages(
         .send();
     });
 
-    pages.post<{ Body: Form }>('/coordinacion/asignaciones', async (request, reply) => {
-      const session = await formSession(request);
-      if (session === null) {
-        return showLogin(request, reply, 401, pagesPath, '', pageTexts.sessionEnded);
-      }
-      const draft: AssignmentDraft = {
-        group: field(request.body, 'grupo'),
-        roomId: field(request.body, 'sala'),
-        ends: field(request.body, 'fin'),
-      };
-      const ends = draft.ends.trim() === '' ? null : instantOfLocal(draft.ends, options.timeZone);
-      if (
-        draft.group.length > 80 ||
-        (draft.ends.trim() !== '' && (ends === null || ends <= nowSeconds(context)))
-      ) {
-        const text = draft.group.length > 80 ? pageTexts.badForm : pageTexts.badExpiry;
-        return sendPage(reply, 400, await dashboard(session, text, draft));
-      }
-      try {
-        const id = await createAssignment(db, draft.group, draft.roomId, ends, context.now());
-        await leaveNotice(db, session, pageTexts.assignmentCreated(id));
-        return await reply.code(303).header('location', pagesPath).send();
-      } catch (error) {
-        if (!(error instanceof CoordinationError)) throw error;
-        return sendPage(reply, 409, await dashboard(session, refusalText(error.reason), draft));
-      }
-    });
+    pages.post<{ Body: Form }>(
+      '/coordinacion/asignaciones',
+      { preHandler: requireFormSession },
+      (request, reply) =>
+        command(request, reply, async () => {
+          const draft: AssignmentDraft = {
+            group: field(request.body, 'grupo'),
+            roomId: field(request.body, 'sala'),
+            ends: field(request.body, 'fin'),
+          };
+          request.draft = draft;
+          const ends =
+            draft.ends.trim() === '' ? null : instantOfLocal(draft.ends, options.timeZone);
+          if (draft.group.length > 80) throw new FormRefusal(400, pageTexts.badForm);
+          if (draft.ends.trim() !== '' && (ends === null || ends <= nowSeconds(context))) {
+            throw new FormRefusal(400, pageTexts.badExpiry);
+          }
+          const id = await createAssignment(db, draft.group, draft.roomId, ends, context.now());
+          return pageTexts.assignmentCreated(id);
+        }),
+    );
 
     pages.post<{ Body: Form; Params: { id: string } }>(
       '/coordinacion/asignaciones/:id/codigos',
+      { preHandler: requireFormSession },
       async (request, reply) => {
-        const session = await formSession(request);
-        if (session === null) {
-          return showLogin(request, reply, 401, pagesPath, '', pageTexts.sessionEnded);
-        }
+        const session = coordinatorOf(request);
         const form = request.body;
         const assignmentId = wholeNumberField(request.params.id, 1e9);
         const amount = wholeNumberField(field(form, 'cantidad'), 50);
@@ -412,34 +450,25 @@ export function coordinationPages(
           days === null ||
           role.length > 40
         ) {
-          return sendPage(reply, 400, await dashboard(session, pageTexts.badForm));
+          throw new FormRefusal(400, pageTexts.badForm);
         }
-        try {
-          const codes = await issueCodes(
-            db,
-            { assignmentId, role, uses, count: amount, validFor: days * 24 * 3600 },
-            context.now(),
-          );
-          const assignment = await db
-            .selectFrom('assignments')
-            .select('group_name')
-            .where('id', '=', assignmentId)
-            .executeTakeFirst();
-          const group = assignment?.group_name ?? '';
-          return sendPage(
-            reply,
-            200,
-            await codesPage({ csrf: session.csrf, assignmentId, group, role, codes }),
-          );
-        } catch (error) {
-          if (!(error instanceof CoordinationError)) throw error;
-          return sendPage(reply, 409, await dashboard(session, refusalText(error.reason)));
-        }
+        const codes = await issueCodes(
+          db,
+          { assignmentId, role, uses, count: amount, validFor: days * 24 * 3600 },
+          context.now(),
+        );
+        const group = (await assignmentGroup(db, assignmentId)) ?? '';
+        return sendPage(
+          reply,
+          200,
+          await codesPage({ csrf: session.csrf, assignmentId, group, role, codes }),
+        );
       },
     );
 
     pages.post<{ Body: Form; Params: { id: string } }>(
       '/coordinacion/asignaciones/:id/terminar',
+      { preHandler: requireFormSession },
       (request, reply) =>
         command(request, reply, async () => {
           const id = wholeNumberField(request.params.id, 1e9) ?? 0;
@@ -450,6 +479,7 @@ export function coordinationPages(
 
     pages.post<{ Body: Form; Params: { id: string } }>(
       '/coordinacion/dispositivos/:id/revocar',
+      { preHandler: requireFormSession },
       (request, reply) =>
         command(request, reply, async () => {
           const id = wholeNumberField(request.params.id, 1e9) ?? 0;
@@ -458,11 +488,14 @@ export function coordinationPages(
         }),
     );
 
-    pages.post<{ Body: Form }>('/coordinacion/reinicio', (request, reply) =>
-      command(request, reply, async () => {
-        const summary = await dailyReset(db, context.now());
-        return pageTexts.resetDone(summary.finished, summary.madeAvailable);
-      }),
+    pages.post<{ Body: Form }>(
+      '/coordinacion/reinicio',
+      { preHandler: requireFormSession },
+      (request, reply) =>
+        command(request, reply, async () => {
+          const summary = await dailyReset(db, context.now());
+          return pageTexts.resetDone(summary.finished, summary.madeAvailable);
+        }),
     );
 
     statisticsRoutes(pages, context, {
