@@ -1,3 +1,5 @@
+import type { WireScheduleEntry } from '../../src/protocol/state-document';
+
 /** One room of a catalog file. */
 export interface CatalogRoom {
   readonly id: string;
@@ -13,15 +15,8 @@ export interface CatalogRoom {
   readonly photo: string | null;
 }
 
-/** One weekly timetable slot of a catalog file. */
-export interface CatalogSchedule {
-  readonly room_id: string;
-  readonly weekday: number;
-  readonly first_day: string;
-  readonly last_day: string;
-  readonly start_min: number;
-  readonly end_min: number;
-}
+/** One weekly timetable slot of a catalog file: the record phones receive, as it is. */
+export type CatalogSchedule = WireScheduleEntry;
 
 /** A whole catalog: every room and the reference timetable. */
 export interface Catalog {

@@ -6,6 +6,14 @@ import type { Schema } from '../db/schema';
 import { tokenHash } from '../secrets';
 import type { Requester } from './state-document';
 
+/** The refusal of a token that was never issued or is no longer linked. */
+export class LinkEnded extends ApiError {
+  override readonly name = 'LinkEnded';
+  constructor() {
+    super(401, 'link_ended', 'The token is not linked.');
+  }
+}
+
 /** The bearer token of an "authorization" header; undefined when the header is absent. */
 export function bearerToken(header: string | undefined): string | undefined {
   if (header === undefined) return undefined;
@@ -90,7 +98,7 @@ export async function requireRequester(
 ): Promise<Requester> {
   const token = bearerToken(header);
   const requester = token === undefined ? null : await findRequester(db, token);
-  if (requester === null) throw new ApiError(401, 'link_ended', 'The token is not linked.');
+  if (requester === null) throw new LinkEnded();
   return requester;
 }
 

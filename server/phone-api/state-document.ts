@@ -8,10 +8,9 @@ import type {
   WireScheduleEntry,
 } from '../../src/protocol/state-document';
 import { PreparedQuery } from '../db/prepared-query';
-import { readSnapshot } from '../db/write-transaction';
 import { type RoomState, roomStates } from '../room-status';
 import { sha256Hex } from '../secrets';
-import { writeTransaction } from '../db/write-transaction';
+import { readSnapshot, writeTransaction } from '../db/write-transaction';
 
 /** The full form carries every room; the delta form only the statuses. */
 export type DocumentForm = 'full' | 'delta';
@@ -421,8 +420,9 @@ export function renderDocument(
 ): RenderedDocument {
   let suffix = anonymousKeys;
   if (requester !== null) {
-    suffix = ownKeysOf.get(requester) ?? ownKeys(requester);
-    ownKeysOf.set(requester, suffix);
+    const kept = ownKeysOf.get(requester);
+    suffix = kept ?? ownKeys(requester);
+    if (kept === undefined) ownKeysOf.set(requester, suffix);
   }
   const key = `${form}${suffix}`;
   let etag = state.tags.get(key);

@@ -1,7 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError } from '../api-error';
-import { bearerToken } from './phone-auth';
+import { LinkEnded, bearerToken } from './phone-auth';
 import {
   type PublicState,
   type RenderedDocument,
@@ -57,7 +56,7 @@ function answer(
   requester: Requester | null,
 ): FastifyReply {
   if (requester === null && request.headers.authorization !== undefined) {
-    throw new ApiError(401, 'link_ended', 'The token is not linked.');
+    throw new LinkEnded();
   }
   const current = request.query.catalog === state.catalog;
   const doc = renderDocument(state, current ? 'delta' : 'full', requester);

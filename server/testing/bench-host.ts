@@ -154,6 +154,8 @@ async function bareWrites(seconds: number): Promise<BareWrites> {
        values (?, 'move', ?, ?, ?, ?)`,
     );
     const bump = bare.prepare(`update meta set value = value + 1 where key = 'state_version'`);
+    const begin = bare.prepare('begin immediate');
+    const commit = bare.prepare('commit');
     const [group] = writers;
     if (group === undefined) throw new Error('no writer group');
     const hash = tokenHash(group.token);
@@ -163,7 +165,7 @@ async function bareWrites(seconds: number): Promise<BareWrites> {
     while (performance.now() < end) {
       const started = performance.now();
       const to = here === group.origin ? group.target : group.origin;
-      bare.prepare('begin immediate').run();
+      begin.run();
       const row = lookup.get(hash) as { device_id: number; id: number };
       room.get(to);
       uses.all(to, to);
@@ -171,7 +173,7 @@ async function bareWrites(seconds: number): Promise<BareWrites> {
       release.run(here);
       log.run(Math.floor(Date.now() / 1000), row.id, here, to, row.device_id);
       bump.run();
-      bare.prepare('commit').run();
+      commit.run();
       here = to;
       latencies.push(performance.now() - started);
     }
