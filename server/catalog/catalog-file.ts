@@ -1,4 +1,5 @@
 import type { WireScheduleEntry } from '../../src/protocol/state-document';
+import { scheduleColumns } from './room-rows';
 
 /** One room of a catalog file. */
 export interface CatalogRoom {
@@ -53,14 +54,7 @@ const roomKeys = new Set([
   'qr_aliases',
   'photo',
 ]);
-const scheduleKeys = new Set([
-  'room_id',
-  'weekday',
-  'first_day',
-  'last_day',
-  'start_min',
-  'end_min',
-]);
+const scheduleKeys: ReadonlySet<string> = new Set(scheduleColumns);
 
 type Fields = Readonly<Record<string, unknown>>;
 

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import { type Catalog, CatalogError } from './catalog-file';
 import type { Schema } from '../db/schema';
 import { writeTransaction } from '../db/write-transaction';
+import { roomRowOf } from './room-rows';
 import { sha256Hex } from '../secrets';
 
 /** Phones refuse photos above 5 MiB. */
@@ -92,19 +93,11 @@ export async function importCatalog(
       await trx.deleteFrom('rooms').where('id', 'in', removed).execute();
     }
     for (const [position, room] of catalog.rooms.entries()) {
-      const fixed = {
+      const fixed = roomRowOf(
+        room,
         position,
-        name: room.name,
-        building: room.building,
-        floor: room.floor,
-        capacity: room.capacity,
-        map_x: room.map_x,
-        map_y: room.map_y,
-        qr_code: room.qr_code,
-        qr_aliases: room.qr_aliases === null ? null : JSON.stringify(room.qr_aliases),
-        photo: room.photo,
-        photo_digest: room.photo === null ? null : (digests.get(room.photo) ?? null),
-      };
+        room.photo === null ? null : (digests.get(room.photo) ?? null),
+      );
       await trx
         .insertInto('rooms')
         .values({ id: room.id, released: 0, ...fixed })

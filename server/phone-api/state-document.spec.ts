@@ -24,11 +24,11 @@ import {
   type Requester,
   StateCache,
   assignmentJson,
-  photoUrl,
   pruneRoomChanges,
   renderDocument,
 } from './state-document';
 import type { DeltaStateDocument, FullStateDocument } from '../../src/protocol/state-document';
+import { photoUrl } from '../catalog/room-rows';
 import { numberedCampus } from '../testing/generated-campus';
 import { call, smallCampus } from '../testing/test-server';
 

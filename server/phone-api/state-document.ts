@@ -1,13 +1,9 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { AssignmentTable, DeviceTable, Schema } from '../db/schema';
 import type { ChangeStamp } from '../db/change-stamp';
-import type {
-  OwnKeys,
-  WireAssignment,
-  WireRoomFixed,
-  WireScheduleEntry,
-} from '../../src/protocol/state-document';
+import type { OwnKeys, WireAssignment, WireScheduleEntry } from '../../src/protocol/state-document';
 import { PreparedQuery } from '../db/prepared-query';
+import { roomFixedColumns, scheduleColumns, wireRoomOf } from '../catalog/room-rows';
 import { type RoomState, roomStates } from '../room-status';
 import { sha256Hex } from '../secrets';
 import { readSnapshot, writeTransaction } from '../db/write-transaction';
@@ -58,12 +54,6 @@ export function assignmentJson(a: Selectable<AssignmentTable>): WireAssignment {
     phase: a.phase,
     expires_at: a.expires_at,
   };
-}
-
-/** The photo address of a room: the public name, with the digest's first 16 hex digits as "v". */
-export function photoUrl(photo: string | null, digest: string | null): string | null {
-  if (photo === null || digest === null) return null;
-  return `/photos/${photo}?v=${digest.slice(0, 16)}`;
 }
 
 /** Rooms per serialised piece of the document: a change of status re-serialises its piece. */
@@ -119,40 +109,13 @@ async function readMeta(db: Kysely<Schema>): Promise<{ catalog: number; pruned: 
 }
 
 async function readCatalog(db: Kysely<Schema>, version: number): Promise<CatalogText> {
-  const rooms = await db
-    .selectFrom('rooms')
-    .select([
-      'id',
-      'name',
-      'photo',
-      'photo_digest',
-      'building',
-      'floor',
-      'capacity',
-      'map_x',
-      'map_y',
-      'qr_code',
-      'qr_aliases',
-    ])
-    .orderBy('position')
-    .execute();
+  const rooms = await db.selectFrom('rooms').select(roomFixedColumns).orderBy('position').execute();
   const schedules: readonly WireScheduleEntry[] = await db
     .selectFrom('schedules')
-    .select(['room_id', 'weekday', 'first_day', 'last_day', 'start_min', 'end_min'])
+    .select(scheduleColumns)
     .orderBy('id')
     .execute();
-  const fixed = rooms.map((room): WireRoomFixed => ({
-    id: room.id,
-    name: room.name,
-    photo_url: photoUrl(room.photo, room.photo_digest),
-    building: room.building,
-    floor: room.floor,
-    capacity: room.capacity,
-    map_x: room.map_x,
-    map_y: room.map_y,
-    qr_code: room.qr_code,
-    qr_aliases: room.qr_aliases === null ? null : (JSON.parse(room.qr_aliases) as string[]),
-  }));
+  const fixed = rooms.map(wireRoomOf);
   const schedulesText = JSON.stringify(schedules);
   const digest = sha256Hex(`${JSON.stringify(fixed)}\n${schedulesText}`);
   const catalog = digest.slice(0, 16);
