@@ -10,23 +10,11 @@ import {
   listDevices,
   revokeDevice,
 } from '../coordination/commands';
-import { type ConfiguredCoordinator, checkCoordinator } from '../coordination/passwords';
-import {
-  type CoordinatorSession,
-  closeSession,
-  csrfMatches,
-  findSession,
-  leaveNotice,
-  openSession,
-  sessionLifetime,
-  takeNotice,
-} from '../coordination/sessions';
-import { parseCookies, strictCookie } from './cookies';
+import type { ConfiguredCoordinator } from '../coordination/passwords';
+import { type CoordinatorSession, leaveNotice, takeNotice } from '../coordination/sessions';
 import { doorQrPage } from './door-qr-page';
 import { recentEvents } from '../coordination/event-log';
-import { FailureLimiter } from '../failure-limiter';
 import { markup } from './html';
-import { PasswordChecks, PasswordChecksBusy } from '../coordination/password-checks';
 import {
   type AssignmentDraft,
   type Dashboard,
@@ -34,15 +22,15 @@ import {
   dashboardPage,
   dashboardParts,
 } from './dashboard-page';
-import { loginPage } from './login-page';
 import { coordinationPage, noticeBox } from './page-layout';
 import { panelScript, pageStyle } from './page-assets';
 import { roomLines } from '../coordination/room-lines';
 import { pageTexts, refusalText } from './page-texts';
-import { newToken } from '../secrets';
 import { instantOfLocal } from '../zoned-time';
 import { type RouteContext, nowSeconds } from '../routes/context';
 import { statisticsRoutes } from './statistics-routes';
+import { FormRefusal, PageRefusal, sendPage } from './page-replies';
+import { type Form, field, pagesPath, signIn } from './sign-in';
 
 /** What the coordination pages need beyond the API's context. */
 export interface PagesOptions {
@@ -54,26 +42,6 @@ export interface PagesOptions {
   readonly tls: boolean;
 }
 
-/** A form body: each field's first value. */
-type Form = Readonly<Record<string, string>>;
-
-const sessionName = 'orvane_sesion';
-const loginName = 'orvane_acceso';
-const pagesPath = '/coordinacion';
-
-/** The pages a sign-in may return to; anything else returns to the dashboard. */
-const returnPages = new Set(['/coordinacion', '/coordinacion/estadisticas']);
-
-/** Failed sign-ins allowed per user name and per address in 15 minutes. */
-const signInFailures = 5;
-const signInWindow = 15 * 60_000;
-/**
- * Password checks hashing at once, and waiting for a turn: two of Node's four worker threads
- * at most, so that photos and files are still read while sign-ins pour in.
- */
-const passwordChecksAtOnce = 2;
-const passwordChecksQueued = 8;
-
 const securityHeaders = {
   'content-security-policy':
     "default-src 'none'; style-src 'self'; script-src 'self'; img-src 'self' data:; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
@@ -82,38 +50,12 @@ const securityHeaders = {
   'cross-origin-opener-policy': 'same-origin',
 } as const;
 
-/** A request the pages refuse: the page shown with its status. */
-class PageRefusal extends Error {
-  override readonly name = 'PageRefusal';
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-/** A dashboard form the pages refuse before any command runs: the dashboard says why. */
-class FormRefusal extends Error {
-  override readonly name = 'FormRefusal';
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The coordinator's session, once a page's pre-handler has found it. */
-    coordinator: CoordinatorSession | null;
     /** What the assignment form held, kept on the dashboard that says why it was refused. */
     draft: AssignmentDraft | null;
   }
 }
-
-const field = (form: Form, name: string): string => form[name] ?? '';
 
 /** A whole number written in digits within [1, max]; null otherwise. */
 function wholeNumberField(text: string, max: number): number | null {
@@ -133,57 +75,6 @@ export function coordinationPages(
   options: PagesOptions,
 ): void {
   const db = context.db;
-  const signInFailuresByName = new FailureLimiter(signInFailures, signInWindow, context.now);
-  const signInFailuresByAddress = new FailureLimiter(signInFailures, signInWindow, context.now);
-  const passwordChecks = new PasswordChecks(passwordChecksAtOnce, passwordChecksQueued);
-
-  const secure = (request: FastifyRequest): boolean => options.tls || request.protocol === 'https';
-
-  const sendPage = (reply: FastifyReply, status: number, page: string): FastifyReply =>
-    reply.code(status).type('text/html; charset=utf-8').send(page);
-
-  const sessionOf = (request: FastifyRequest): Promise<CoordinatorSession | null> =>
-    findSession(db, parseCookies(request.headers.cookie).get(sessionName), context.now());
-
-  /** The sign-in page with a fresh form token, which is also set as a cookie to compare with. */
-  const showLogin = (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    status: number,
-    next: string,
-    user = '',
-    error: string | null = null,
-  ): FastifyReply => {
-    // Another open sign-in tab keeps working: the token already set is used again.
-    const current = parseCookies(request.headers.cookie).get(loginName);
-    const csrf =
-      current !== undefined && /^[A-Za-z0-9_-]{43}$/.test(current) ? current : newToken();
-    reply.header(
-      'set-cookie',
-      strictCookie(loginName, csrf, {
-        path: pagesPath,
-        maxAge: 3600,
-        secure: secure(request),
-      }),
-    );
-    return sendPage(reply, status, loginPage({ csrf, next, user, error }));
-  };
-
-  /** Whether the request comes from a page of this server (when the browser says). */
-  const sameOrigin = (request: FastifyRequest): boolean => {
-    const origin = request.headers.origin;
-    if (origin === undefined) return true;
-    return origin === `${request.protocol}://${request.host}`;
-  };
-
-  /** The session of a form post; refuses a post from another site or without the form token. */
-  const formSession = async (request: FastifyRequest<{ Body: Form }>) => {
-    if (!sameOrigin(request)) throw new PageRefusal(403, pageTexts.forged);
-    const session = await sessionOf(request);
-    if (session === null) return null;
-    if (!csrfMatches(session, request.body['csrf'])) throw new PageRefusal(403, pageTexts.forged);
-    return session;
-  };
 
   const dashboardOf = async (
     session: CoordinatorSession,
@@ -218,43 +109,7 @@ export function coordinationPages(
   ): Promise<string> =>
     dashboardPage(await dashboardOf(session, await takeNotice(db, session), error, draft));
 
-  /** The session a page's pre-handler found; only routes behind one ask for it. */
-  const coordinatorOf = (request: FastifyRequest): CoordinatorSession => {
-    if (request.coordinator === null) throw new Error('no session was looked for');
-    return request.coordinator;
-  };
-
-  /** A page for a signed-in coordinator: without a session, the sign-in. */
-  const requireSession = async (request: FastifyRequest, reply: FastifyReply) => {
-    request.coordinator = await sessionOf(request);
-    if (request.coordinator === null) return showLogin(request, reply, 401, pagesPath);
-    return undefined;
-  };
-
-  /** A dashboard form: from this site, with the form token, of a session still open. */
-  const requireFormSession = async (
-    request: FastifyRequest<{ Body: Form }>,
-    reply: FastifyReply,
-  ) => {
-    request.coordinator = await formSession(request);
-    if (request.coordinator === null) {
-      return showLogin(request, reply, 401, pagesPath, '', pageTexts.sessionEnded);
-    }
-    return undefined;
-  };
-
-  /** Runs a dashboard command and leaves its outcome as the notice of the dashboard. */
-  const command = async (
-    request: FastifyRequest<{ Body: Form }>,
-    reply: FastifyReply,
-    run: () => Promise<string>,
-  ): Promise<FastifyReply> => {
-    await leaveNotice(db, coordinatorOf(request), await run());
-    return reply.code(303).header('location', pagesPath).send();
-  };
-
   void app.register(async (pages) => {
-    pages.decorateRequest('coordinator', null);
     pages.decorateRequest('draft', null);
     pages.addContentTypeParser(
       'application/x-www-form-urlencoded',
@@ -276,6 +131,20 @@ export function coordinationPages(
 
     // Refusals keep their text; Fastify's own (a body too large, a wrong media type) read as a
     // bad form; anything else is a fault, logged without the request.
+    const session = signIn(pages, context, options);
+    const requireSession = session.requireSession();
+    const { requireFormSession, coordinatorOf } = session;
+
+    /** Runs a dashboard command and leaves its outcome as the notice of the dashboard. */
+    const command = async (
+      request: FastifyRequest<{ Body: Form }>,
+      reply: FastifyReply,
+      run: () => Promise<string>,
+    ): Promise<FastifyReply> => {
+      await leaveNotice(db, coordinatorOf(request), await run());
+      return reply.code(303).header('location', pagesPath).send();
+    };
+
     pages.setErrorHandler(async (error: FastifyError | PageRefusal, request, reply) => {
       // A refused command or form of a signed-in coordinator: the dashboard says why, with what
       // was typed into the assignment form kept.
@@ -325,9 +194,9 @@ export function coordinationPages(
     );
 
     pages.get('/coordinacion/partes', async (request, reply) => {
-      const session = await sessionOf(request);
-      if (session === null) return reply.code(401).send({});
-      return reply.code(200).send(dashboardParts(await dashboardOf(session, null)));
+      const coordinator = await session.sessionOf(request);
+      if (coordinator === null) return reply.code(401).send({});
+      return reply.code(200).send(dashboardParts(await dashboardOf(coordinator, null)));
     });
 
     pages.get(
@@ -341,74 +210,6 @@ export function coordinationPages(
           .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
           .send(await doorQrPage(db)),
     );
-
-    pages.post<{ Body: Form }>('/coordinacion/entrar', async (request, reply) => {
-      const form = request.body;
-      const next = returnPages.has(field(form, 'destino')) ? field(form, 'destino') : pagesPath;
-      const user = field(form, 'usuario').trim();
-      const expected = parseCookies(request.headers.cookie).get(loginName);
-      if (!sameOrigin(request) || expected === undefined || expected !== field(form, 'csrf')) {
-        throw new PageRefusal(403, pageTexts.forged);
-      }
-      const nameKey = user.toLowerCase();
-      // Each attempt counts as failed from now, before its password is checked.
-      const byName = signInFailuresByName.reserve(nameKey);
-      const byAddress = byName === null ? null : signInFailuresByAddress.reserve(request.ip);
-      if (byName === null || byAddress === null) {
-        byName?.release();
-        const wait = Math.max(
-          signInFailuresByName.retryAfter(nameKey),
-          signInFailuresByAddress.retryAfter(request.ip),
-        );
-        const minutes = Math.max(1, Math.ceil(wait / 60_000));
-        reply.header('retry-after', String(Math.max(1, Math.ceil(wait / 1000))));
-        return showLogin(request, reply, 429, next, user, pageTexts.lockedOut(minutes));
-      }
-      const release = (): void => {
-        byName.release();
-        byAddress.release();
-      };
-      let valid: boolean;
-      try {
-        valid = await passwordChecks.run(() =>
-          checkCoordinator(db, options.coordinator, user, field(form, 'contrasena')),
-        );
-      } catch (error) {
-        release();
-        if (!(error instanceof PasswordChecksBusy)) throw error;
-        reply.header('retry-after', '1');
-        return showLogin(request, reply, 429, next, user, pageTexts.signInBusy);
-      }
-      if (!valid) return showLogin(request, reply, 401, next, user, pageTexts.badCredentials);
-      release();
-      const id = await openSession(db, user, context.now());
-      request.log.info({ coordinator: user }, 'coordinator signed in');
-      return reply
-        .code(303)
-        .header('set-cookie', [
-          strictCookie(sessionName, id, {
-            path: pagesPath,
-            maxAge: sessionLifetime,
-            secure: secure(request),
-          }),
-          strictCookie(loginName, '', { path: pagesPath, maxAge: 0, secure: secure(request) }),
-        ])
-        .header('location', next)
-        .send();
-    });
-
-    pages.post<{ Body: Form }>('/coordinacion/salir', async (request, reply) => {
-      const session = await formSession(request);
-      if (session !== null) await closeSession(db, session);
-      return reply
-        .code(303)
-        .header(
-          'set-cookie',
-          strictCookie(sessionName, '', { path: pagesPath, maxAge: 0, secure: secure(request) }),
-        )
-        .header('location', pagesPath)
-        .send();
-    });
 
     pages.post<{ Body: Form }>(
       '/coordinacion/asignaciones',
@@ -436,7 +237,7 @@ export function coordinationPages(
       '/coordinacion/asignaciones/:id/codigos',
       { preHandler: requireFormSession },
       async (request, reply) => {
-        const session = coordinatorOf(request);
+        const coordinator = coordinatorOf(request);
         const form = request.body;
         const assignmentId = wholeNumberField(request.params.id, 1e9);
         const amount = wholeNumberField(field(form, 'cantidad'), 50);
@@ -461,7 +262,7 @@ export function coordinationPages(
         return sendPage(
           reply,
           200,
-          await codesPage({ csrf: session.csrf, assignmentId, group, role, codes }),
+          await codesPage({ csrf: coordinator.csrf, assignmentId, group, role, codes }),
         );
       },
     );
@@ -498,10 +299,6 @@ export function coordinationPages(
         }),
     );
 
-    statisticsRoutes(pages, context, {
-      timeZone: options.timeZone,
-      session: sessionOf,
-      login: (request, reply, next) => showLogin(request, reply, 401, next),
-    });
+    statisticsRoutes(pages, context, { timeZone: options.timeZone, session });
   });
 }

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { campusPlanSvg, loadCampusGeometry } from './campus-plan-svg';
-import type { CoordinatorSession } from '../coordination/sessions';
+import type { SignIn } from './sign-in';
 import { eventsBefore } from '../coordination/event-log';
 import { type Markup, markup, joinMarkup, trustedMarkup } from './html';
 import { coordinationPage, noticeBox } from './page-layout';
@@ -20,8 +20,7 @@ import { type RouteContext, nowSeconds } from '../routes/context';
 /** What the statistics pages borrow from the other coordination pages. */
 export interface StatisticsOptions {
   readonly timeZone: string;
-  readonly session: (request: FastifyRequest) => Promise<CoordinatorSession | null>;
-  readonly login: (request: FastifyRequest, reply: FastifyReply, next: string) => FastifyReply;
+  readonly session: SignIn;
 }
 
 /** The counts of one building and floor. */
@@ -142,12 +141,13 @@ export function statisticsRoutes(
   options: StatisticsOptions,
 ): void {
   const zone = options.timeZone;
+  const requireSession = options.session.requireSession('/coordinacion/estadisticas');
 
   pages.get<{ Querystring: { dia?: string } }>(
     '/coordinacion/estadisticas',
+    { preHandler: requireSession },
     async (request, reply) => {
-      const session = await options.session(request);
-      if (session === null) return options.login(request, reply, '/coordinacion/estadisticas');
+      const session = options.session.coordinatorOf(request);
       const { day, error } = chosenDay(request.query, context, zone);
       const rooms = await roomLines(context);
       const plan = campusPlanSvg({
@@ -192,9 +192,8 @@ ${usageTable(usage)}`;
 
   pages.get<{ Querystring: { dia?: string } }>(
     '/coordinacion/estadisticas.csv',
+    { preHandler: requireSession },
     async (request, reply) => {
-      const session = await options.session(request);
-      if (session === null) return options.login(request, reply, '/coordinacion/estadisticas');
       const { day, error } = chosenDay(request.query, context, zone);
       if (error !== null) {
         return reply.code(400).type('text/plain; charset=utf-8').send(error);
