@@ -12,6 +12,7 @@ import { releaseRoom, roomStateOf } from '../db/room-queries';
 import { type UseRequest, decideCheckout, decideTransfer } from './use-rules';
 import { codeHash, newToken, tokenHash } from '../secrets';
 import type { Requester } from './state-document';
+import type { WireLink } from '../../src/protocol/state-document';
 
 /** The refusal of a code that does not link; counted against the client's address. */
 export class CodeRefused extends ApiError {
@@ -22,11 +23,7 @@ export class CodeRefused extends ApiError {
 }
 
 /** A phone's new link: its token, shown once, and what it may do. */
-export interface NewLink {
-  readonly token: string;
-  readonly role: string;
-  readonly assignment_id: number;
-}
+export type NewLink = WireLink;
 
 const revokeQuery = new PreparedQuery(
   (db: Kysely<Schema>, device: number, at: number) =>

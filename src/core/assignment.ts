@@ -1,11 +1,12 @@
 import {
   FormatError,
-  type JsonObject,
+  type WireObject,
   isJsonInteger,
   optionalString,
   requiredInteger,
   requiredString,
 } from './json';
+import type { WireAssignment } from '../protocol/state-document';
 import { AssignmentPhase } from './assignment-phase';
 
 /** The assignment of one student group to a room by coordination. */
@@ -26,7 +27,7 @@ export class Assignment {
   }
 
   /** Builds an assignment from one assignment object of a state document. */
-  static fromJson(object: JsonObject): Assignment {
+  static fromJson(object: WireObject<WireAssignment>): Assignment {
     const id = requiredInteger(object, 'id', 'assignment');
     const what = `assignment ${id}`;
     const group = requiredString(object, 'group', what);

@@ -6,6 +6,12 @@ export interface JsonObject {
   readonly [key: string]: Json;
 }
 
+/**
+ * A JSON object read by the keys of the wire shape `T`: a key the shape lacks does not compile,
+ * and every value stays unchecked `Json` until its reader checks it.
+ */
+export type WireObject<T> = { readonly [K in keyof T]?: Json };
+
 /** Outside data that does not have the shape its reader requires. */
 export class FormatError extends TypeError {
   override readonly name = 'FormatError';
@@ -29,12 +35,20 @@ export function asList(value: unknown, what: string): readonly Json[] {
 }
 
 /** The required text under `key`. */
-export function requiredString(object: JsonObject, key: string, what: string): string {
+export function requiredString<T>(
+  object: WireObject<T>,
+  key: keyof T & string,
+  what: string,
+): string {
   return stringValue(object[key], what, key);
 }
 
 /** The text under `key`, or null when absent or null. */
-export function optionalString(object: JsonObject, key: string, what: string): string | null {
+export function optionalString<T>(
+  object: WireObject<T>,
+  key: keyof T & string,
+  what: string,
+): string | null {
   return optionalStringValue(object[key], what, key);
 }
 
@@ -44,17 +58,29 @@ export function isJsonInteger(value: unknown): value is number {
 }
 
 /** The required integer under `key`. */
-export function requiredInteger(object: JsonObject, key: string, what: string): number {
+export function requiredInteger<T>(
+  object: WireObject<T>,
+  key: keyof T & string,
+  what: string,
+): number {
   return integerValue(object[key], what, key);
 }
 
 /** The integer under `key`, or null when absent or null. */
-export function optionalInteger(object: JsonObject, key: string, what: string): number | null {
+export function optionalInteger<T>(
+  object: WireObject<T>,
+  key: keyof T & string,
+  what: string,
+): number | null {
   return optionalIntegerValue(object[key], what, key);
 }
 
 /** The number under `key`, or null when absent or null. */
-export function optionalNumber(object: JsonObject, key: string, what: string): number | null {
+export function optionalNumber<T>(
+  object: WireObject<T>,
+  key: keyof T & string,
+  what: string,
+): number | null {
   return optionalNumberValue(object[key], what, key);
 }
 

@@ -7,6 +7,7 @@ import {
   FormatError,
   type Json,
   type JsonObject,
+  type WireObject,
   asList,
   asObject,
   listValue,
@@ -28,6 +29,13 @@ import {
   type TransportResponse,
 } from './transport';
 import type { SecureStore } from '../platform/secure-store';
+import type { AnyStateDocument, WireLink, WireRoom } from '../protocol/state-document';
+
+/** A state document as the pilot reads it: by the keys of either form and protocol. */
+type StateObject = WireObject<AnyStateDocument>;
+
+/** A room object of the document, copied to take a new status and group. */
+type MutableRoom = { -readonly [K in keyof WireRoom]?: Json };
 
 /** What a `Pilot` is made with: its platform services and, for tests, other limits. */
 export interface PilotOptions {
@@ -80,7 +88,7 @@ export class Pilot extends ChangeNotifier {
   private _token: string | null = null;
   private _catalogVersion: string | null = null;
   private _etag: string | null = null;
-  private _snapshot: JsonObject | null = null;
+  private _snapshot: StateObject | null = null;
   // The record that reads each room object of the snapshot, index for index, for deltas to reuse.
   private _records: readonly Room[] = [];
   private _canExit = false;
@@ -262,7 +270,7 @@ export class Pilot extends ChangeNotifier {
   async _accept(response: TransportResponse, applied?: () => void): Promise<void> {
     const data = response.data;
     const full = data !== null && Object.hasOwn(data, 'rooms');
-    let document: JsonObject | null = null;
+    let document: StateObject | null = null;
     if (data !== null) {
       if (full) this._apply(data);
       document = full ? data : this._applyDelta(data);
@@ -302,7 +310,7 @@ export class Pilot extends ChangeNotifier {
    * Completes a delta on the last full document and applies it, or changes nothing; gives the
    * complete document. Only the rooms whose state changed get new objects and records.
    */
-  private _applyDelta(delta: JsonObject): JsonObject {
+  private _applyDelta(delta: StateObject): StateObject {
     const snapshot = this._snapshot;
     if (snapshot === null || (snapshot['catalog'] ?? null) !== (delta['catalog'] ?? null)) {
       this._catalogVersion = null;
@@ -311,13 +319,13 @@ export class Pilot extends ChangeNotifier {
     }
     const states = asObject(delta['states'], 'states');
     // The snapshot's rooms were all checked when it was applied, each by the record that reads it.
-    const before = snapshot['rooms'] as readonly JsonObject[];
+    const before = snapshot['rooms'] as readonly WireObject<WireRoom>[];
     const records = this._records;
     const recordAt = (index: number): Room => records[index] as Room;
 
     // Every entry's shape is checked before any room is read, so a malformed entry is what a
     // delta fails with, wherever in it a room's status or group is also wrong.
-    const objects = before.map((room, index): JsonObject => {
+    const objects = before.map((room, index): WireObject<WireRoom> => {
       const id = recordAt(index).id;
       const entry = Object.hasOwn(states, id) ? listValue(states[id], 'states', id) : null;
       const status = entry?.[0] ?? 'available';
@@ -325,7 +333,7 @@ export class Pilot extends ChangeNotifier {
       if (room['status'] === status && room['group'] === group) return room;
       // Assigning copies faster than a spread once the rooms come in several shapes, and alike
       // but for a "__proto__" key, which assigning would turn into the copy's prototype.
-      const copy: Record<string, Json> = Object.hasOwn(room, '__proto__')
+      const copy: MutableRoom = Object.hasOwn(room, '__proto__')
         ? { ...room }
         : Object.assign({}, room);
       copy['status'] = status;
@@ -350,7 +358,7 @@ export class Pilot extends ChangeNotifier {
   }
 
   /** Replaces catalog, timetable and assignment with a complete document, or changes nothing. */
-  _apply(document: JsonObject): void {
+  _apply(document: StateObject): void {
     const rooms = new Map<string, Room>();
     const records = asList(document['rooms'], 'rooms').map((item): Room => {
       const record = Room.fromJson(asObject(item, 'room'));
@@ -371,7 +379,7 @@ export class Pilot extends ChangeNotifier {
 
   /** Makes a complete document current with the rooms and timetable read from it, or fails first. */
   private _install(
-    document: JsonObject,
+    document: StateObject,
     rooms: ReadonlyMap<string, Room>,
     records: readonly Room[],
     schedules: readonly TimetableEntry[],
@@ -394,7 +402,7 @@ export class Pilot extends ChangeNotifier {
     this._canExit = document['can_exit'] === true;
   }
 
-  private _chooseAssignment(document: JsonObject): JsonObject | null {
+  private _chooseAssignment(document: StateObject): JsonObject | null {
     const list = document['assignments'];
     if (list === undefined || list === null) {
       const single = document['assignment'];
@@ -441,7 +449,7 @@ export class Pilot extends ChangeNotifier {
       token,
       body: { code: code.trim() },
     });
-    const data = asObject(response.data, 'link answer');
+    const data: WireObject<WireLink> = asObject(response.data, 'link answer');
     const newToken = requiredString(data, 'token', 'link answer');
     const role = requiredString(data, 'role', 'link answer');
     const assignmentId = optionalInteger(data, 'assignment_id', 'link answer');

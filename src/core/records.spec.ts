@@ -24,7 +24,7 @@ describe('Room.fromJson', () => {
       qr_code: 'a101',
       qr_aliases: ['aula-a101', 'a-101', 'a101'],
       unknown_key: { anything: true },
-    });
+    } as JsonObject);
     expect(parsed).toMatchObject({
       id: 'a-101',
       name: 'Aula A-101',
@@ -184,7 +184,7 @@ describe('TimetableEntry', () => {
   };
 
   it('reads every field and ignores unknown keys', () => {
-    expect(TimetableEntry.fromJson({ ...entry, unknown_key: [1] })).toMatchObject({
+    expect(TimetableEntry.fromJson({ ...entry, unknown_key: [1] } as JsonObject)).toMatchObject({
       roomId: 'a-101',
       firstDay: '2025-08-11',
       lastDay: '2025-12-05',

@@ -1,12 +1,13 @@
 import {
   FormatError,
-  type JsonObject,
+  type WireObject,
   listValue,
   optionalIntegerValue,
   optionalNumberValue,
   optionalStringValue,
   stringValue,
 } from './json';
+import type { WireRoom } from '../protocol/state-document';
 import { RoomStatus } from './room-status';
 
 // A room keeps its door codes as the document gives them and makes a set of them only when asked:
@@ -20,7 +21,7 @@ const NO_ALIASES: readonly string[] = [];
  */
 export class Room {
   private constructor(
-    private readonly _object: JsonObject,
+    private readonly _object: WireObject<WireRoom>,
     /** The room's identifier; always one of its QR codes. */
     readonly id: string,
     /** Current status. */
@@ -30,7 +31,7 @@ export class Room {
   }
 
   /** Builds a room from one element of a state document's "rooms" list, which it keeps. */
-  static fromJson(object: JsonObject): Room {
+  static fromJson(object: WireObject<WireRoom>): Room {
     const id = stringValue(object['id'], 'room', 'id');
     const what = `room "${id}"`;
     stringValue(object['name'], what, 'name');
@@ -57,7 +58,7 @@ export class Room {
    * This room read from `object`, a copy of its own object with another status and group,
    * refused as `fromJson` would refuse them; the other fields are not read again.
    */
-  withState(object: JsonObject): Room {
+  withState(object: WireObject<WireRoom>): Room {
     const what = `room "${this.id}"`;
     const status = RoomStatus.parse(stringValue(object['status'], what, 'status'));
     optionalStringValue(object['group'], what, 'group');

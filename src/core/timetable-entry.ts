@@ -1,4 +1,5 @@
-import { type JsonObject, integerValue, stringValue } from './json';
+import type { WireScheduleEntry } from '../protocol/state-document';
+import { type WireObject, integerValue, stringValue } from './json';
 
 const DAY_NAMES = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo'];
 
@@ -7,12 +8,12 @@ const DAY_NAMES = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábad
  * its object of the document, checked once when the entry is made, rather than keeping a copy.
  */
 export class TimetableEntry {
-  private constructor(private readonly _object: JsonObject) {
+  private constructor(private readonly _object: WireObject<WireScheduleEntry>) {
     Object.freeze(this);
   }
 
   /** Builds an entry from one element of a state document's "schedules" list, which it keeps. */
-  static fromJson(object: JsonObject): TimetableEntry {
+  static fromJson(object: WireObject<WireScheduleEntry>): TimetableEntry {
     const what = 'timetable entry';
     stringValue(object['room_id'], what, 'room_id');
     stringValue(object['first_day'], what, 'first_day');

@@ -70,3 +70,21 @@ export interface DeltaStateDocument extends OwnKeys {
   readonly catalog: string;
   readonly states: Readonly<Record<string, readonly [RoomStatusName, string | null]>>;
 }
+
+/**
+ * What a server of the older protocol, which does not version its catalog, sends instead of
+ * "assignments" and "linked_id": the linked group's one assignment.
+ */
+export interface OlderProtocolKeys {
+  readonly assignment?: WireAssignment | null;
+}
+
+/** Every key a state document may carry, in either form or protocol. */
+export type AnyStateDocument = Partial<FullStateDocument & DeltaStateDocument & OlderProtocolKeys>;
+
+/** The answer to POST /api/link: the new link's token, shown once, and what it may do. */
+export interface WireLink {
+  readonly token: string;
+  readonly role: string;
+  readonly assignment_id: number;
+}
