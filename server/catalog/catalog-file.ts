@@ -1,5 +1,4 @@
 import type { WireScheduleEntry } from '../../src/protocol/state-document';
-import { scheduleColumns } from './room-rows';
 
 /** One room of a catalog file. */
 export interface CatalogRoom {
@@ -42,7 +41,8 @@ export const roomCodePattern = /^[a-z0-9](?:[a-z0-9-]{0,62}[a-z0-9])?$/;
 /** The form of a photo file name that phones accept in a photo address. */
 export const photoNamePattern = /^[a-z0-9-]+\.jpg$/;
 
-const roomKeys = new Set([
+/** The keys of a room in a catalog file. */
+export const catalogRoomKeys = [
   'id',
   'name',
   'building',
@@ -53,7 +53,19 @@ const roomKeys = new Set([
   'qr_code',
   'qr_aliases',
   'photo',
-]);
+] as const satisfies readonly (keyof CatalogRoom)[];
+
+const roomKeys: ReadonlySet<string> = new Set(catalogRoomKeys);
+/** The keys of a timetable slot, in a catalog file and in the phones' document alike. */
+export const scheduleColumns = [
+  'room_id',
+  'weekday',
+  'first_day',
+  'last_day',
+  'start_min',
+  'end_min',
+] as const satisfies readonly (keyof WireScheduleEntry)[];
+
 const scheduleKeys: ReadonlySet<string> = new Set(scheduleColumns);
 
 type Fields = Readonly<Record<string, unknown>>;

@@ -1,34 +1,15 @@
 // A room's fixed data in its three forms, mapped in one place: as a catalog file gives it, as
 // the rooms table stores it, and as phones receive it.
 import type { Insertable, Selectable } from 'kysely';
-import type { WireRoomFixed, WireScheduleEntry } from '../../src/protocol/state-document';
+import type { WireRoomFixed } from '../../src/protocol/state-document';
 import type { RoomTable } from '../db/schema';
-import type { CatalogRoom } from './catalog-file';
+import { type CatalogRoom, catalogRoomKeys } from './catalog-file';
 
-/** The columns of the rooms table that hold a room's fixed data, in the order phones get it. */
+/** The columns of the rooms table that hold a room's fixed data: the file's, and the photo's digest. */
 export const roomFixedColumns = [
-  'id',
-  'name',
-  'photo',
+  ...catalogRoomKeys,
   'photo_digest',
-  'building',
-  'floor',
-  'capacity',
-  'map_x',
-  'map_y',
-  'qr_code',
-  'qr_aliases',
 ] as const satisfies readonly (keyof RoomTable)[];
-
-/** The columns of a timetable slot, which phones receive as they are stored. */
-export const scheduleColumns = [
-  'room_id',
-  'weekday',
-  'first_day',
-  'last_day',
-  'start_min',
-  'end_min',
-] as const satisfies readonly (keyof WireScheduleEntry)[];
 
 /** A room's stored fixed data, as `roomFixedColumns` selects it. */
 export type RoomFixedRow = Pick<Selectable<RoomTable>, (typeof roomFixedColumns)[number]>;
