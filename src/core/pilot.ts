@@ -61,6 +61,9 @@ const URI_SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
  * The application state: the phone's link, the catalog, the timetable and the group's
  * assignment, kept in step with the coordination server. Views read it and call its
  * operations; only it talks to the server and to the offline copy.
+ *
+ * `_accept` and `_apply` are named as inner steps, with an underscore, though they are public:
+ * the link and room-use actions end in `_accept`, and the tests of applying call `_apply`.
  */
 export class Pilot extends ChangeNotifier {
   /** The API origin; also the suffix of the secure-store key. */

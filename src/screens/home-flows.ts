@@ -2,7 +2,10 @@ import { InjectionToken } from '@angular/core';
 
 /** What pages shown over the home screen may ask of it. */
 export interface HomeFlows {
-  /** Shows a room's sheet and carries out the action chosen there. */
+  /**
+   * Shows a room's sheet and carries out the action chosen there. It keeps the underscore of
+   * the home screen's inner flows, `_open` and `_start`, though the scan and expanded pages call it.
+   */
   _open(roomId: string, scanned?: boolean): Promise<void>;
 }
 
