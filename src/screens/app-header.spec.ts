@@ -25,13 +25,16 @@ describe('AppHeader', () => {
       before: (server) => server.store.write(`ov.v1.${server.server.origin}`, 'damaged'),
       firstAnswers: [json(200, fullDocument({ rooms: [roomJson('a')] }))],
     });
-    await home.settle();
+    await home.until(
+      () => home.text('.notice') !== null && home.text('.count') === '1 de 1',
+      'the link notice and the catalog',
+    );
     expect(home.text('.notice')).toBe(Messages.linkUnreadable);
     expect(home.text('.offline')).toBeNull();
 
     home.server.queue('/api/state', json(503, {}));
     await home.server.pilot.refresh().catch(() => undefined);
-    await home.settle();
+    await home.fixture.whenStable();
     const syncedAt = home.server.pilot.syncedAt ?? new Date(0);
     expect(home.text('.offline')).toBe(
       `Sin conexión · Solo consulta\nCopia del ${shortDateTime(syncedAt)}`,
@@ -50,13 +53,18 @@ describe('AppHeader', () => {
       launcher,
       firstAnswers: [json(200, fullDocument({ rooms: [] }))],
     });
-    await home.settle();
+    await home.until(
+      () => home.text('.empty') === 'Aún no hay aulas registradas.',
+      'the empty catalog',
+    );
     // The menu's code comes with the first press of its button, which opens it.
-    await home.fixture.whenStable();
     (home.fixture.nativeElement as HTMLElement)
       .querySelector<HTMLElement>('[aria-label="Opciones de Orvane"]')
       ?.click();
-    await home.settle();
+    await home.until(
+      async () => (await (await home.loader.getHarnessOrNull(MatMenuHarness))?.isOpen()) ?? false,
+      'the options menu to open',
+    );
     const menu = await home.loader.getHarness(MatMenuHarness);
     expect(await menu.isOpen()).toBe(true);
     await menu.close();
@@ -86,7 +94,10 @@ describe('AppHeader', () => {
         firstAnswers: [json(200, fullDocument({ rooms: [] }))],
         holdDeferred: true,
       });
-      await home.settle();
+      await home.until(
+        () => home.text('.empty') === 'Aún no hay aulas registradas.',
+        'the empty catalog',
+      );
       const button = (home.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(
         '[aria-label="Opciones de Orvane"]',
       );
@@ -104,7 +115,7 @@ describe('AppHeader', () => {
       }
 
       await home.showDeferred('.mat-mdc-menu-trigger');
-      await home.settle();
+      await home.fixture.whenStable();
       const menu = await home.loader.getHarness(MatMenuHarness);
       expect(await menu.isOpen()).toBe(origin !== null);
       if (origin === null) return;

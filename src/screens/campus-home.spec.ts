@@ -36,6 +36,14 @@ async function refreshButton(home: Awaited<ReturnType<typeof openHome>>) {
   );
 }
 
+/** Waits until the foreground action running, the start's or the user's, has ended. */
+async function idle(home: Awaited<ReturnType<typeof openHome>>): Promise<void> {
+  await home.until(
+    async () => !(await (await refreshButton(home)).isDisabled()),
+    'the refresh button to be enabled',
+  );
+}
+
 describe('CampusHome start and foreground actions', () => {
   it('starts busy, then idle with the catalog', async () => {
     const held = gate();
@@ -51,7 +59,7 @@ describe('CampusHome start and foreground actions', () => {
     expect(home.text('.empty')).toBe('Cargando catálogo…');
     await vi.waitFor(async () => expect(await progressBars(home)).toBe(1));
     held.open();
-    await home.settle();
+    await idle(home);
     expect(await (await refreshButton(home)).isDisabled()).toBe(false);
     expect(home.text('.count')).toBe('2 de 2');
     expect(await progressBars(home)).toBe(0);
@@ -67,7 +75,7 @@ describe('CampusHome start and foreground actions', () => {
         },
       ],
     });
-    await home.settle();
+    await home.until(() => home.server.seen('/api/state').length === 1, 'the first state request');
     const later = ['ov-campus-filters', 'ov-campus-plan', 'ov-header-actions'];
     const shown = () =>
       later.filter(
@@ -76,7 +84,7 @@ describe('CampusHome start and foreground actions', () => {
     expect(home.text('.empty')).toBe('Cargando catálogo…');
     expect(shown()).toEqual([]);
     held.open();
-    await home.settle();
+    await home.until(() => shown().length === later.length, 'the parts that wait for the catalog');
     expect(home.text('.count')).toBe('2 de 2');
     expect(shown()).toEqual(later);
   });
@@ -88,14 +96,14 @@ describe('CampusHome start and foreground actions', () => {
     'shows %s in the banner and clears it with the next action',
     async (_name, answer, message) => {
       const home = await openHome({ firstAnswers: [answer] });
-      await home.settle();
+      await idle(home);
       expect(home.text('ov-error-banner .message')).toBe(message);
       expect(home.text('.empty')).toBe('Catálogo sin confirmar.');
 
       home.server.queue('/api/state', json(200, catalog));
       const retry = await home.loader.getHarness(MatButtonHarness.with({ text: 'Actualizar' }));
       await retry.click();
-      await home.settle();
+      await home.until(() => home.text('.count') === '2 de 2', 'the catalog the retry brings');
       expect(home.text('ov-error-banner')).toBeNull();
     },
   );
@@ -103,7 +111,7 @@ describe('CampusHome start and foreground actions', () => {
   it('waits for a background refresh before its own, and drops a second action meanwhile', async () => {
     vi.useFakeTimers({ toFake: ['setInterval'] });
     const home = await openHome({ firstAnswers: [json(200, catalog, '"e1"')] });
-    await home.settle();
+    await idle(home);
 
     const held = gate();
     home.server.queue('/api/state', async (request, response) => {
@@ -125,7 +133,7 @@ describe('CampusHome start and foreground actions', () => {
 
     held.open();
     await vi.waitFor(() => expect(home.server.seen('/api/state')).toHaveLength(3));
-    await home.settle();
+    await idle(home);
     expect(await refresh.isDisabled()).toBe(false);
     expect(home.server.seen('/api/state')[2]?.headers['if-none-match']).toBe('"e2"');
   });
@@ -135,13 +143,13 @@ describe('CampusHome background refreshes', () => {
   it('ticks only in the foreground and when idle, refreshes on resume, never doubled', async () => {
     vi.useFakeTimers({ toFake: ['setInterval'] });
     const home = await openHome({ firstAnswers: [json(200, catalog)] });
-    await home.settle();
+    await idle(home);
     home.server.always('/api/state', json(200, catalog));
     const requests = () => home.server.seen('/api/state').length;
 
     home.lifecycle.set(false);
     vi.advanceTimersByTime(POLL_MS * 3);
-    await home.settle();
+    await home.until(() => home.arrived('/api/state'), 'every state request sent to arrive');
     expect(requests()).toBe(1);
 
     const held = gate();
@@ -154,11 +162,16 @@ describe('CampusHome background refreshes', () => {
     home.lifecycle.set(false);
     home.lifecycle.set(true);
     vi.advanceTimersByTime(POLL_MS);
-    await home.settle();
+    await home.until(() => home.arrived('/api/state'), 'every state request sent to arrive');
     expect(requests()).toBe(2);
 
+    const answered = home.server.notifications();
     held.open();
-    await home.settle();
+    // The background refresh ends with the answer taken in; only then may the next tick start one.
+    await home.until(
+      () => home.server.notifications() > answered,
+      'the held background refresh to be answered',
+    );
     vi.advanceTimersByTime(POLL_MS);
     await vi.waitFor(() => expect(requests()).toBe(3));
   });
@@ -166,7 +179,7 @@ describe('CampusHome background refreshes', () => {
   it('says "sin conexión" for a failed background refresh only when nothing is known', async () => {
     vi.useFakeTimers({ toFake: ['setInterval'] });
     const home = await openHome({ firstAnswers: [json(503, {})] });
-    await home.settle();
+    await idle(home);
     home.server.queue('/api/state', json(503, {}));
     vi.advanceTimersByTime(POLL_MS);
     await vi.waitFor(() =>
@@ -188,10 +201,13 @@ describe('CampusHome background refreshes', () => {
 describe('CampusHome tabs and unlinking', () => {
   it('keeps the tab when "Escanear" is chosen offline and says why no scan starts', async () => {
     const home = await openHome({ firstAnswers: [json(503, {}), json(503, {})] });
-    await home.settle();
+    await idle(home);
     const screen = await home.loader.getHarness(CampusHomeHarness);
     await screen.choose('Escanear');
-    await home.settle();
+    await home.until(
+      async () => (await home.overlays.getHarnessOrNull(MatSnackBarHarness)) !== null,
+      'the notice',
+    );
     const notice = await home.overlays.getHarness(MatSnackBarHarness);
     expect(await notice.getMessage()).toBe('Conecta con coordinación para validar las etiquetas.');
     expect(await screen.selectedEntry()).toBe('Campus');
@@ -205,25 +221,35 @@ describe('CampusHome tabs and unlinking', () => {
       before: (server) => storeLink(server.store, server.server.origin),
       firstAnswers: [json(online ? 200 : 503, catalog)],
     });
-    await home.settle();
+    await idle(home);
     home.server.always('/api/unlink', json(200, {}));
     await (await home.loader.getHarness(CampusHomeHarness)).choose('Mi grupo');
     const unlink = () =>
-      home.loader.getHarness(MatButtonHarness.with({ text: /Desvincular en este teléfono/ }));
+      home.loader.getHarnessOrNull(MatButtonHarness.with({ text: /Desvincular en este teléfono/ }));
+    const dialogShown = async () =>
+      (await home.overlays.getHarnessOrNull(MatDialogHarness)) !== null;
+    await home.until(async () => (await unlink()) !== null, 'the group tab');
 
-    await (await unlink()).click();
-    await vi.waitFor(() => expect(document.querySelector('mat-dialog-container')).not.toBeNull());
+    await (await unlink())?.click();
+    await home.until(dialogShown, 'the unlink dialog');
     let dialog = await home.overlays.getHarness(MatDialogHarness);
     expect(await dialog.getContentText()).toContain(text);
     await (await dialog.getHarness(MatButtonHarness.with({ text: 'Cancelar' }))).click();
-    await home.settle();
+    // An unlink would start as the dialog goes, and keep the refresh button off until it ended.
+    await home.until(
+      async () =>
+        !(await dialogShown()) &&
+        home.arrived('/api/unlink') &&
+        !(await (await refreshButton(home)).isDisabled()),
+      'the dialog to close with nothing left running',
+    );
     expect(home.server.pilot.token).toBe('tok-1');
 
-    await (await unlink()).click();
-    await vi.waitFor(() => expect(document.querySelector('mat-dialog-container')).not.toBeNull());
+    await (await unlink())?.click();
+    await home.until(dialogShown, 'the unlink dialog');
     dialog = await home.overlays.getHarness(MatDialogHarness);
     await (await dialog.getHarness(MatButtonHarness.with({ text: 'Desvincular' }))).click();
-    await home.settle();
+    await home.until(() => home.text('ov-link-form p') !== null, 'the link form');
     expect(home.server.pilot.token).toBeNull();
     expect(home.server.seen('/api/unlink')).toHaveLength(online ? 1 : 0);
     expect(home.text('ov-link-form p')).toBe(
@@ -235,7 +261,7 @@ describe('CampusHome tabs and unlinking', () => {
 describe('CampusHome and the system back button', () => {
   it('closes the sheet on top, and leaves other presses to the system', async () => {
     const home = await openHome({ firstAnswers: [json(200, catalog)] });
-    await home.settle();
+    await home.until(() => home.text('.count') === '2 de 2', 'the catalog');
     expect(home.backButton.press()).toBe(false);
 
     const row = () =>
@@ -256,7 +282,7 @@ describe('CampusHome and the address', () => {
     ['the home screen for an unknown page', '/otra', null, '/'],
   ])('shows %s', async (_name, address, page, path) => {
     const home = await openHome({ firstAnswers: [json(200, catalog)], address });
-    await home.settle();
+    await home.until(() => home.text('.count') === '2 de 2', 'the catalog');
     const root = home.fixture.nativeElement as HTMLElement;
     const location = TestBed.inject(Location);
     await vi.waitFor(() => expect(location.path()).toBe(path));

@@ -1,6 +1,6 @@
 import { MatInputHarness, MatNativeSelectHarness } from '@angular/material/input/testing';
 import { By } from '@angular/platform-browser';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fullDocument, roomJson } from '../core/testing/documents';
 import { json } from '../core/testing/pilot-harness';
 import { CampusPlanBlock } from './campus-plan-block';
@@ -20,10 +20,11 @@ async function campusTab(list = rooms, holdDeferred = false) {
     firstAnswers: [json(200, fullDocument({ catalog: 'c1', rooms: list }))],
     holdDeferred,
   });
-  await home.settle();
+  const all = `${list.length} de ${list.length}`;
+  await home.until(() => home.text('.count') === all, 'the catalog');
   // The filters show once the first screen is up, from a chunk of their own.
   if (!holdDeferred && list.length > 0) {
-    await vi.waitFor(() => expect(home.text('ov-campus-filters')).not.toBeNull());
+    await home.until(() => home.text('ov-campus-filters') !== null, 'the filters');
   }
   const names = () =>
     [...(home.fixture.nativeElement as HTMLElement).querySelectorAll('ov-space-row .name')].map(
@@ -54,7 +55,7 @@ describe('campus tab list and filters', () => {
   ])('finds %j', async (query, expected) => {
     const tab = await campusTab();
     await (await tab.search()).setValue(query);
-    await tab.home.settle();
+    await tab.home.fixture.whenStable();
     expect(tab.names()).toEqual(expected);
     expect(tab.home.text('.count')).toBe(`${expected.length} de 4`);
     if (expected.length === 0)
@@ -66,19 +67,19 @@ describe('campus tab list and filters', () => {
     const chip = await tab.home.loader.getHarness(FilterChipHarness.with({ text: 'Disponibles' }));
     expect(await chip.isSelected()).toBe(false);
     await chip.toggle();
-    await tab.home.settle();
+    await tab.home.fixture.whenStable();
     expect(await chip.isSelected()).toBe(true);
     expect(tab.names()).toEqual(['Aula 1', 'Taller']);
 
     await chip.toggle();
-    await tab.home.settle();
+    await tab.home.fixture.whenStable();
     expect([await chip.isSelected(), tab.home.text('.count')]).toEqual([false, '4 de 4']);
     const select = await tab.home.loader.getHarness(MatNativeSelectHarness);
     const optionTexts = async () =>
       Promise.all((await select.getOptions()).map((option) => option.getText()));
     expect(await optionTexts()).toEqual(['Todos los edificios', 'Edificio A', 'Edificio B']);
     await select.selectOptions({ text: 'Edificio B' });
-    await tab.home.settle();
+    await tab.home.fixture.whenStable();
     expect(tab.names()).toEqual(['Sala del niño']);
 
     // A catalog without that building stops filtering by it.
@@ -87,7 +88,7 @@ describe('campus tab list and filters', () => {
       json(200, fullDocument({ catalog: 'c2', rooms: rooms.slice(0, 2) })),
     );
     await tab.home.server.pilot.refresh();
-    await tab.home.settle();
+    await tab.home.fixture.whenStable();
     expect(tab.names()).toEqual(['Aula 1', 'AULA 1 bis']);
     expect(await optionTexts()).toEqual(['Todos los edificios', 'Edificio A']);
     const [all] = await select.getOptions({ isSelected: true });
@@ -104,10 +105,10 @@ describe('campus tab list and filters', () => {
     const before = planRooms();
     // Every room's text holds an "a": the plan has nothing new to draw.
     await (await tab.search()).setValue('a');
-    await tab.home.settle();
+    await tab.home.fixture.whenStable();
     expect(planRooms()).toBe(before);
     await (await tab.search()).setValue('au');
-    await tab.home.settle();
+    await tab.home.fixture.whenStable();
     expect(planRooms().map((room) => room.id)).toEqual(['a-1', 'a-2']);
   });
 
@@ -125,7 +126,7 @@ describe('campus tab list and filters', () => {
       expect(place()?.classList.contains('with-building')).toBe(withBuilding);
 
       await tab.home.showDeferred('ov-campus-filters');
-      await tab.home.settle();
+      await tab.home.fixture.whenStable();
       expect(place()).toBeNull();
       expect(await (await tab.search()).getValue()).toBe('');
       expect(tab.names()).toHaveLength(list.length);
@@ -138,7 +139,7 @@ describe('campus tab list and filters', () => {
 
     tab.home.server.queue('/api/state', json(200, fullDocument({ catalog: 'c3', rooms: [] })));
     await tab.home.server.pilot.refresh();
-    await tab.home.settle();
+    await tab.home.fixture.whenStable();
     expect(tab.home.text('p.empty')).toBe('Aún no hay aulas registradas.');
     expect(tab.home.text('.legend')).toBeNull();
     expect(tab.home.text('.count')).toBe('0 de 0');

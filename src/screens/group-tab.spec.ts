@@ -17,9 +17,18 @@ async function groupTab(answer: Answer, linked = true) {
     before: linked ? (server) => storeLink(server.store, server.server.origin) : undefined,
     firstAnswers: [answer],
   });
-  await home.settle();
+  const refresh = MatButtonHarness.with({ selector: '[aria-label="Actualizar catálogo"]' });
+  await home.until(
+    async () => !(await (await home.loader.getHarness(refresh)).isDisabled()),
+    'the start to end',
+  );
   await (await home.loader.getHarness(CampusHomeHarness)).choose('Mi grupo');
-  await home.settle();
+  await home.until(
+    async () =>
+      (await home.loader.getHarnessOrNull(MatButtonHarness.with({ ancestor: 'ov-group-tab' }))) !==
+      null,
+    'the group tab',
+  );
   const buttons = async () => {
     const inTab = await home.loader.getChildLoader('ov-group-tab');
     return Promise.all(
@@ -99,7 +108,10 @@ describe('group tab', () => {
     await (
       await tab.home.loader.getHarness(MatButtonHarness.with({ text: 'Vincular dispositivo' }))
     ).click();
-    await tab.home.settle();
+    await tab.home.until(
+      () => tab.text().includes('Dispositivo vinculado · Integrante'),
+      'the new link on the card',
+    );
     expect(tab.text()).toContain('Dispositivo vinculado · Integrante');
   });
 

@@ -7,6 +7,8 @@ import type { OfflineCatalog } from '../core/offline-catalog';
 import { startLoopbackServer } from '../core/testing/loopback-server';
 import { tempCache } from '../core/testing/temp-cache';
 import { RoomPhoto } from './room-photo';
+import { recordSentRequests } from './testing/sent-requests';
+import { until } from './testing/until';
 
 const photo = Buffer.from([0xff, 0xd8, 1, 2, 3, 4, 0xff, 0xd9]);
 
@@ -26,6 +28,7 @@ class Host {
 }
 
 async function photoView() {
+  const sent = recordSentRequests();
   const server = await startLoopbackServer((_request, response) => {
     response.writeHead(200, { 'content-type': 'image/jpeg' });
     response.end(photo);
@@ -37,30 +40,31 @@ async function photoView() {
   fixture.componentInstance.uri.set(new URL(`${server.origin}/photos/a-101.jpg?v=${v}`));
   fixture.componentInstance.catalog.set(catalog);
   const element = () => fixture.nativeElement as HTMLElement;
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      await fixture.whenStable();
-    }
+  return {
+    server,
+    fixture,
+    element,
+    /** Waits until `condition` holds: a read of the store, a download and its write take time. */
+    until: (condition: () => boolean, what: string) => until(fixture, condition, what),
+    /** Whether every photo request sent has reached the server. */
+    arrived: () => sent.paths().length === server.requests.length,
   };
-  /** Settles until `done` holds: a download and its write to the store take real time. */
-  const settleUntil = async (done: () => boolean) => {
-    for (let i = 0; i < 200 && !done(); i++) await settle();
-  };
-  return { server, fixture, element, settle, settleUntil };
 }
 
 describe('RoomPhoto', () => {
   it('turns "Foto no disponible." into the photo when a download becomes allowed', async () => {
     const view = await photoView();
-    await view.settle();
+    await view.until(
+      () => view.element().querySelector('.unavailable') !== null && view.arrived(),
+      'the fallback with no download on its way',
+    );
     expect(view.element().textContent?.trim()).toBe('Foto no disponible.');
     expect(view.server.requests).toHaveLength(0);
 
     view.fixture.componentInstance.online.set(true);
     view.fixture.detectChanges();
     expect(view.element().querySelector('mat-progress-bar')).not.toBeNull();
-    await view.settleUntil(() => view.element().querySelector('img') !== null);
+    await view.until(() => view.element().querySelector('img') !== null, 'the photo');
     const image = view.element().querySelector('img');
     expect(image?.getAttribute('alt')).toBe('Foto de Aula A-101');
     expect(image?.getAttribute('src')).toMatch(/^blob:/);
@@ -70,9 +74,13 @@ describe('RoomPhoto', () => {
   it('keeps its load when rebuilt with the same address, permission and store', async () => {
     const view = await photoView();
     view.fixture.componentInstance.online.set(true);
-    await view.settleUntil(() => view.element().querySelector('img') !== null);
+    await view.until(() => view.element().querySelector('img') !== null, 'the photo');
     view.fixture.componentInstance.uri.set(new URL(view.fixture.componentInstance.uri().href));
-    await view.settle();
+    // A new load would show its progress at once, and its download would have been sent.
+    await view.until(
+      () => view.element().querySelector('img') !== null && view.arrived(),
+      'the photo with no download on its way',
+    );
     expect(view.server.requests).toHaveLength(1);
   });
 
@@ -80,12 +88,12 @@ describe('RoomPhoto', () => {
     const view = await photoView();
     view.fixture.componentInstance.catalog.set(null);
     view.fixture.componentInstance.online.set(true);
-    await view.settle();
+    await view.until(() => view.element().querySelector('img') !== null, 'the photo');
     expect(view.element().querySelector('img')?.getAttribute('src')).toBe(
       view.fixture.componentInstance.uri().href,
     );
     view.fixture.componentInstance.online.set(false);
-    await view.settle();
+    await view.until(() => view.element().querySelector('.unavailable') !== null, 'the fallback');
     expect(view.element().textContent?.trim()).toBe('Foto no disponible.');
   });
 });

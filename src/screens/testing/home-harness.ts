@@ -14,6 +14,8 @@ import { Orvane } from '../orvane';
 import { PILOT } from '../pilot-token';
 import { PLATFORM } from '../platform-token';
 import { fakePlatform } from './fake-platform';
+import { recordSentRequests } from './sent-requests';
+import { until } from './until';
 
 /**
  * The app's root with its home screen in a test bed: a real `Pilot` against a loopback server
@@ -31,6 +33,7 @@ export async function openHome(
     readonly holdDeferred?: boolean;
   } = {},
 ) {
+  const sent = recordSentRequests();
   const server = await pilotWithServer({ store: options.store });
   if (options.firstAnswers) server.queue('/api/state', ...options.firstAnswers);
   await options.before?.(server);
@@ -81,12 +84,11 @@ export async function openHome(
         throw new Error(`no deferred part shows ${selector}`);
       }
     },
-    /** Waits until the screen has caught up with every pending change. */
-    settle: async (): Promise<void> => {
-      for (let i = 0; i < 3; i++) {
-        await new Promise((resolve) => setTimeout(resolve, 5));
-        await fixture.whenStable();
-      }
-    },
+    /** Waits until `condition` holds, with the screen caught up; fails naming `what`. */
+    until: (condition: () => boolean | Promise<boolean>, what: string): Promise<void> =>
+      until(fixture, condition, what),
+    /** Whether every request the app has sent to `path` has reached the server. */
+    arrived: (path: string): boolean =>
+      sent.paths().filter((sentPath) => sentPath === path).length === server.seen(path).length,
   };
 }
