@@ -7,6 +7,7 @@ import {
   type OptionSpec,
   type ParsedArgs,
   defaultCoordinatorName,
+  databaseSetting,
   defaultDataDir,
   helpAsked,
   parseArgs,
@@ -23,7 +24,8 @@ import {
   revokeDevice,
 } from './coordination/commands';
 import { WeakPasswordError, hashPassword, setCoordinatorPassword } from './coordination/passwords';
-import { openDatabase } from './db/open-database';
+import { connectDatabase } from './db/open-database';
+import { DatabaseAddressError } from './db/database-address';
 import type { Schema } from './db/schema';
 import { describeSeed, seedDemo } from './demo-seed';
 import { doorQrPage } from './pages/door-qr-page';
@@ -219,7 +221,9 @@ export async function runAdminCommand(
     print(await hashPassword(await readSecret()));
     return;
   }
-  const database = await openDatabase(setting(args, 'db', env) ?? `${defaultDataDir}orvane.sqlite`);
+  const database = await connectDatabase(
+    databaseSetting(setting(args, 'db', env) ?? `${defaultDataDir}orvane.sqlite`),
+  );
   try {
     await run(
       database.db,
@@ -237,6 +241,7 @@ export async function runAdminCommand(
 export function isRefusal(error: unknown): error is Error {
   return (
     error instanceof ConfigError ||
+    error instanceof DatabaseAddressError ||
     error instanceof CatalogError ||
     error instanceof CoordinationError ||
     error instanceof WeakPasswordError

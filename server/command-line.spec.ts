@@ -1,4 +1,7 @@
 import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
@@ -8,14 +11,23 @@ async function run(
   file: 'main.ts' | 'admin.ts',
   ...args: string[]
 ): Promise<{ code: number; stdout: string; stderr: string }> {
+  return runIn(process.cwd(), file, ...args);
+}
+
+/** `run` in the working folder `cwd`. */
+async function runIn(
+  cwd: string,
+  file: 'main.ts' | 'admin.ts',
+  ...args: string[]
+): Promise<{ code: number; stdout: string; stderr: string }> {
   const script = fileURLToPath(new URL(`./${file}`, import.meta.url));
+  const tsx = fileURLToPath(import.meta.resolve('tsx'));
   try {
-    const { stdout, stderr } = await promisify(execFile)(process.execPath, [
-      '--import',
-      'tsx',
-      script,
-      ...args,
-    ]);
+    const { stdout, stderr } = await promisify(execFile)(
+      process.execPath,
+      ['--import', tsx, script, ...args],
+      { cwd },
+    );
     return { code: 0, stdout, stderr };
   } catch (error) {
     const failed = error as { code: number; stdout: string; stderr: string };
@@ -61,6 +73,24 @@ describe('the command lines of the server and the admin command', () => {
       expect(first).toBe(why);
       expect(blank).toBe('');
       expect(rest.join('\n').startsWith(usage)).toBe(true);
+    },
+    30_000,
+  );
+
+  it.each([['main.ts'], ['admin.ts']] as const)(
+    '%s refuses a database URL of another kind and creates nothing',
+    async (file) => {
+      const cwd = await mkdtemp(join(tmpdir(), 'orvane-db-url-'));
+      try {
+        const args = file === 'main.ts' ? ['--port', '0'] : ['devices'];
+        const answer = await runIn(cwd, file, ...args, '--db', 'mysql://ana:clave@127.0.0.1/c');
+        expect(answer.code).toBe(2);
+        expect(answer.stderr).toContain('is neither a file path nor a postgres:// URL');
+        expect(answer.stderr).not.toContain('clave');
+        expect(await readdir(cwd)).toEqual([]);
+      } finally {
+        await rm(cwd, { recursive: true, force: true });
+      }
     },
     30_000,
   );

@@ -12,7 +12,7 @@ describe('server settings', () => {
     expect(config).toMatchObject({
       host: '127.0.0.2',
       port: 9000,
-      databasePath: '/tmp/x.sqlite',
+      database: { engine: 'sqlite', path: '/tmp/x.sqlite' },
       demo: false,
       scratchDatabase: false,
     });
@@ -29,7 +29,10 @@ describe('server settings', () => {
     ]);
     const demo = serverConfig(['--demo'], {});
     expect(demo.scratchDatabase).toBe(true);
-    expect(demo.databasePath).toMatch(/demo\.sqlite$/);
+    expect(demo.database).toMatchObject({
+      engine: 'sqlite',
+      path: expect.stringMatching(/demo\.sqlite$/),
+    });
     expect(allowedOrigins(demo)).toContain('http://127.0.0.1:4200');
   });
 
@@ -54,6 +57,7 @@ describe('server settings', () => {
     [['--pot', '1']],
     [['extra']],
     [['--db']],
+    [['--db', 'mysql://root@127.0.0.1/campus']],
     [['--coordinator-password-hash', 'secreto-en-claro']],
     [['--coordinator-user', 'ana']],
     [['--time-zone', 'Marte/Olimpo']],

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs as parseCommandLine } from 'node:util';
 import { isPasswordHash } from './coordination/passwords';
 import { defaultEventDays } from './coordination/event-log';
+import { type DatabaseAddress, DatabaseAddressError, databaseAddress } from './db/database-address';
 
 /** Where the server keeps its files when no setting says otherwise. */
 export const defaultDataDir = fileURLToPath(new URL('./data/', import.meta.url));
@@ -20,7 +21,8 @@ export const capacitorOrigins: readonly string[] = [
 export interface ServerConfig {
   readonly host: string;
   readonly port: number;
-  readonly databasePath: string;
+  /** The coordination database: an SQLite file or a PostgreSQL server. */
+  readonly database: DatabaseAddress;
   readonly photoDir: string;
   readonly appDir: string;
   /** Origins allowed by CORS; null means the server's own origin and the Capacitor shells. */
@@ -190,7 +192,7 @@ export function serverConfig(argv: readonly string[], env: NodeJS.ProcessEnv): S
   return {
     host: setting(args, 'host', env) ?? '127.0.0.1',
     port: parsePort(setting(args, 'port', env) ?? '8080'),
-    databasePath: db ?? `${defaultDataDir}${demo ? 'demo.sqlite' : 'orvane.sqlite'}`,
+    database: databaseSetting(db ?? `${defaultDataDir}${demo ? 'demo.sqlite' : 'orvane.sqlite'}`),
     photoDir:
       setting(args, 'photo-dir', env) ?? `${defaultDataDir}${demo ? 'demo-photos' : 'photos'}`,
     appDir: setting(args, 'app-dir', env) ?? defaultAppDir,
@@ -217,6 +219,16 @@ export function serverConfig(argv: readonly string[], env: NodeJS.ProcessEnv): S
     timeZone: timeZoneSetting(setting(args, 'time-zone', env)),
     eventDays: eventDaysSetting(setting(args, 'event-days', env)),
   };
+}
+
+/** The database setting, refused as any other setting is. */
+export function databaseSetting(text: string): DatabaseAddress {
+  try {
+    return databaseAddress(text);
+  } catch (error) {
+    if (error instanceof DatabaseAddressError) throw new ConfigError(error.message);
+    throw error;
+  }
 }
 
 function coordinatorSetting(

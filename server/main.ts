@@ -8,7 +8,8 @@ import {
   serverConfig,
   serverUsage,
 } from './config';
-import { openDatabase } from './db/open-database';
+import { connectDatabase } from './db/open-database';
+import { DatabaseAddressError } from './db/database-address';
 import { describeSeed, seedDemo } from './demo-seed';
 
 /** How long a stop waits for the requests in flight before it closes their connections. */
@@ -22,11 +23,11 @@ async function main(): Promise<void> {
     return;
   }
   const config = serverConfig(argv, process.env);
-  if (config.scratchDatabase) {
-    for (const suffix of ['', '-wal', '-shm'])
-      rmSync(`${config.databasePath}${suffix}`, { force: true });
+  const place = config.database;
+  if (config.scratchDatabase && place.engine === 'sqlite') {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(`${place.path}${suffix}`, { force: true });
   }
-  const database = await openDatabase(config.databasePath);
+  const database = await connectDatabase(place);
   if (config.demo) {
     const seed = await seedDemo(database.db, config.photoDir);
     console.log(describeSeed(seed));
@@ -71,7 +72,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  const known = error instanceof ConfigError;
+  const known = error instanceof ConfigError || error instanceof DatabaseAddressError;
   console.error(known ? `orvane server: ${error.message}` : error);
   if (error instanceof CommandLineError) console.error(`\n${serverUsage}`);
   process.exit(known ? 2 : 1);

@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { type ChangeStamp, SqliteChanges } from './change-stamp';
+import { type DatabaseAddress, DatabaseAddressError } from './database-address';
 import { migrationProvider } from './migrations';
 import { nativeBindingOptions } from './native-binding';
 import type { Schema } from './schema';
@@ -67,4 +68,10 @@ export async function openDatabase(path: string): Promise<Database> {
     throw new MigrationError(`database ${path}: ${String(error)}`);
   }
   return { db, changes, close: () => db.destroy() };
+}
+
+/** Opens the coordination database that `address` names. */
+export function connectDatabase(address: DatabaseAddress): Promise<Database> {
+  if (address.engine === 'sqlite') return openDatabase(address.path);
+  return Promise.reject(new DatabaseAddressError('this server runs on SQLite only'));
 }
