@@ -7,6 +7,8 @@ import { fullDocument, roomJson } from '../core/testing/documents';
 import { json } from '../core/testing/pilot-harness';
 import type { UrlLauncher } from '../platform/url-launcher';
 import { shortDateTime } from './short-date-time';
+import { AppHeaderHarness } from './testing/app-header-harness';
+import { CampusTabHarness } from './testing/campus-tab-harness';
 import { openHome } from './testing/home-harness';
 
 describe('shortDateTime', () => {
@@ -25,18 +27,19 @@ describe('AppHeader', () => {
       before: (server) => server.store.write(`ov.v1.${server.server.origin}`, 'damaged'),
       firstAnswers: [json(200, fullDocument({ rooms: [roomJson('a')] }))],
     });
+    const header = await home.loader.getHarness(AppHeaderHarness);
+    const campus = await home.loader.getHarness(CampusTabHarness);
     await home.until(
-      () => home.text('.notice') !== null && home.text('.count') === '1 de 1',
+      async () => (await header.linkNotice()) !== null && (await campus.count()) === '1 de 1',
       'the link notice and the catalog',
     );
-    expect(home.text('.notice')).toBe(Messages.linkUnreadable);
-    expect(home.text('.offline')).toBeNull();
+    expect(await header.linkNotice()).toBe(Messages.linkUnreadable);
+    expect(await header.offlineNotice()).toBeNull();
 
     home.server.queue('/api/state', json(503, {}));
     await home.server.pilot.refresh().catch(() => undefined);
-    await home.fixture.whenStable();
     const syncedAt = home.server.pilot.syncedAt ?? new Date(0);
-    expect(home.text('.offline')).toBe(
+    expect(await header.offlineNotice()).toBe(
       `Sin conexión · Solo consulta\nCopia del ${shortDateTime(syncedAt)}`,
     );
   });
@@ -53,14 +56,13 @@ describe('AppHeader', () => {
       launcher,
       firstAnswers: [json(200, fullDocument({ rooms: [] }))],
     });
+    const campus = await home.loader.getHarness(CampusTabHarness);
     await home.until(
-      () => home.text('.empty') === 'Aún no hay aulas registradas.',
+      async () => (await campus.emptyText()) === 'Aún no hay aulas registradas.',
       'the empty catalog',
     );
     // The menu's code comes with the first press of its button, which opens it.
-    (home.fixture.nativeElement as HTMLElement)
-      .querySelector<HTMLElement>('[aria-label="Opciones de Orvane"]')
-      ?.click();
+    await (await home.loader.getHarness(AppHeaderHarness)).pressOptions();
     await home.until(
       async () => (await (await home.loader.getHarnessOrNull(MatMenuHarness))?.isOpen()) ?? false,
       'the options menu to open',
@@ -84,44 +86,32 @@ describe('AppHeader', () => {
   });
 
   it.each([
-    ['a tap', 'mouse'],
-    ['the Enter key', 'keyboard'],
-    ['no press', null],
+    ['a tap', 'tap', 'mouse'],
+    ['the Enter key', 'enter', 'keyboard'],
+    ['no press', null, null],
   ] as const)(
     'answers %s on the options button before the menu loaded as the menu itself would',
-    async (_name, origin) => {
+    async (_name, press, origin) => {
       const home = await openHome({
         firstAnswers: [json(200, fullDocument({ rooms: [] }))],
         holdDeferred: true,
       });
+      const campus = await home.loader.getHarness(CampusTabHarness);
       await home.until(
-        () => home.text('.empty') === 'Aún no hay aulas registradas.',
+        async () => (await campus.emptyText()) === 'Aún no hay aulas registradas.',
         'the empty catalog',
       );
-      const button = (home.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(
-        '[aria-label="Opciones de Orvane"]',
-      );
-      if (button === null) throw new Error('no options button');
-      if (origin === 'mouse') {
-        button.dispatchEvent(
-          new MouseEvent('mousedown', { bubbles: true, button: 0, buttons: 1, detail: 1 }),
-        );
-        button.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
-      } else if (origin === 'keyboard') {
-        button.dispatchEvent(
-          new KeyboardEvent('keydown', { bubbles: true, key: 'Enter', keyCode: 13 }),
-        );
-        button.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
-      }
+      if (press !== null)
+        await (await home.loader.getHarness(AppHeaderHarness)).pressOptions(press);
 
-      await home.showDeferred('.mat-mdc-menu-trigger');
+      await home.showDeferred(MatMenuHarness);
       await home.fixture.whenStable();
       const menu = await home.loader.getHarness(MatMenuHarness);
       expect(await menu.isOpen()).toBe(origin !== null);
       if (origin === null) return;
-      const first = document.querySelector('.mat-mdc-menu-item');
-      expect(first?.textContent?.trim()).toBe('Panel de coordinación');
-      expect(first?.classList.contains(`cdk-${origin}-focused`)).toBe(true);
+      const [first] = await menu.getItems();
+      expect(await first?.getText()).toBe('Panel de coordinación');
+      expect(await (await first?.host())?.hasClass(`cdk-${origin}-focused`)).toBe(true);
     },
   );
 });

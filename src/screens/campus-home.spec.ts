@@ -9,9 +9,15 @@ import { Messages } from '../core/messages';
 import { assignmentJson, fullDocument, roomJson } from '../core/testing/documents';
 import { json, storeLink } from '../core/testing/pilot-harness';
 import { POLL_MS } from './campus-home';
+import { ExpandedCampusHarness } from './expanded-campus/testing/expanded-campus-harness';
+import { ScanPageHarness } from './scan-page/testing/scan-page-harness';
+import { AppHeaderHarness } from './testing/app-header-harness';
 import { CampusHomeHarness } from './testing/campus-home-harness';
+import { CampusTabHarness } from './testing/campus-tab-harness';
 import { gate } from './testing/gate';
+import { GroupTabHarness } from './testing/group-tab-harness';
 import { openHome } from './testing/home-harness';
+import { RoomSheetHarness } from './testing/room-sheet-harness';
 import { GENERIC_FAILURE } from './user-message';
 
 const catalog = fullDocument({
@@ -30,63 +36,60 @@ async function progressBars(home: Awaited<ReturnType<typeof openHome>>): Promise
   return (await home.loader.getAllHarnesses(MatProgressBarHarness)).length;
 }
 
-async function refreshButton(home: Awaited<ReturnType<typeof openHome>>) {
-  return home.loader.getHarness(
-    MatButtonHarness.with({ selector: '[aria-label="Actualizar catálogo"]' }),
-  );
+/** A first state answer held back until the test opens `held`. */
+function heldCatalog(held: ReturnType<typeof gate>) {
+  return async (...[request, response]: Parameters<ReturnType<typeof json>>) => {
+    await held.opened;
+    json(200, catalog)(request, response);
+  };
 }
 
-/** Waits until the foreground action running, the start's or the user's, has ended. */
-async function idle(home: Awaited<ReturnType<typeof openHome>>): Promise<void> {
-  await home.until(
-    async () => !(await (await refreshButton(home)).isDisabled()),
-    'the refresh button to be enabled',
-  );
+/** The home screen with its header, its campus tab and its own parts. */
+async function openScreen(options: Parameters<typeof openHome>[0]) {
+  const home = await openHome(options);
+  const header = await home.loader.getHarness(AppHeaderHarness);
+  return {
+    home,
+    header,
+    campus: await home.loader.getHarness(CampusTabHarness),
+    screen: await home.loader.getHarness(CampusHomeHarness),
+    /** Waits until the foreground action running, the start's or the user's, has ended. */
+    idle: () => home.until(() => header.canRefresh(), 'the refresh button to be enabled'),
+  };
 }
 
 describe('CampusHome start and foreground actions', () => {
   it('starts busy, then idle with the catalog', async () => {
     const held = gate();
-    const home = await openHome({
-      firstAnswers: [
-        async (request, response) => {
-          await held.opened;
-          json(200, catalog)(request, response);
-        },
-      ],
-    });
-    expect(await (await refreshButton(home)).isDisabled()).toBe(true);
-    expect(home.text('.empty')).toBe('Cargando catálogo…');
+    const { home, header, campus, idle } = await openScreen({ firstAnswers: [heldCatalog(held)] });
+    expect(await header.canRefresh()).toBe(false);
+    expect(await campus.emptyText()).toBe('Cargando catálogo…');
     await vi.waitFor(async () => expect(await progressBars(home)).toBe(1));
     held.open();
-    await idle(home);
-    expect(await (await refreshButton(home)).isDisabled()).toBe(false);
-    expect(home.text('.count')).toBe('2 de 2');
+    await idle();
+    expect(await header.canRefresh()).toBe(true);
+    expect(await campus.count()).toBe('2 de 2');
     expect(await progressBars(home)).toBe(0);
   });
 
   it("shows the filters, the plan and the header's actions only once the catalog is there", async () => {
     const held = gate();
-    const home = await openHome({
-      firstAnswers: [
-        async (request, response) => {
-          await held.opened;
-          json(200, catalog)(request, response);
-        },
-      ],
-    });
+    const { home, header, campus } = await openScreen({ firstAnswers: [heldCatalog(held)] });
     await home.until(() => home.server.seen('/api/state').length === 1, 'the first state request');
-    const later = ['ov-campus-filters', 'ov-campus-plan', 'ov-header-actions'];
-    const shown = () =>
-      later.filter(
-        (selector) => (home.fixture.nativeElement as HTMLElement).querySelector(selector) !== null,
-      );
-    expect(home.text('.empty')).toBe('Cargando catálogo…');
-    expect(shown()).toEqual([]);
+    const shown = async () => ({
+      filters: (await campus.filters()) !== null,
+      plan: await campus.showsPlan(),
+      actions: await header.showsActions(),
+    });
+    expect(await campus.emptyText()).toBe('Cargando catálogo…');
+    expect(await shown()).toEqual({ filters: false, plan: false, actions: false });
     held.open();
-    await home.until(() => shown().length === later.length, 'the parts that wait for the catalog');
-    expect(home.text('.count')).toBe('2 de 2');
-    expect(shown()).toEqual(later);
+    await home.until(
+      async () => Object.values(await shown()).every((part) => part),
+      'the parts that wait for the catalog',
+    );
+    expect(await campus.count()).toBe('2 de 2');
+    expect(await shown()).toEqual({ filters: true, plan: true, actions: true });
   });
 
   it.each([
@@ -95,23 +98,24 @@ describe('CampusHome start and foreground actions', () => {
   ])(
     'shows %s in the banner and clears it with the next action',
     async (_name, answer, message) => {
-      const home = await openHome({ firstAnswers: [answer] });
-      await idle(home);
-      expect(home.text('ov-error-banner .message')).toBe(message);
-      expect(home.text('.empty')).toBe('Catálogo sin confirmar.');
+      const { home, campus, screen, idle } = await openScreen({ firstAnswers: [answer] });
+      await idle();
+      expect(await screen.bannerMessage()).toBe(message);
+      expect(await campus.emptyText()).toBe('Catálogo sin confirmar.');
 
       home.server.queue('/api/state', json(200, catalog));
-      const retry = await home.loader.getHarness(MatButtonHarness.with({ text: 'Actualizar' }));
-      await retry.click();
-      await home.until(() => home.text('.count') === '2 de 2', 'the catalog the retry brings');
-      expect(home.text('ov-error-banner')).toBeNull();
+      await screen.retry();
+      await home.until(async () => (await campus.count()) === '2 de 2', 'the catalog it brings');
+      expect(await screen.bannerMessage()).toBeNull();
     },
   );
 
   it('waits for a background refresh before its own, and drops a second action meanwhile', async () => {
     vi.useFakeTimers({ toFake: ['setInterval'] });
-    const home = await openHome({ firstAnswers: [json(200, catalog, '"e1"')] });
-    await idle(home);
+    const { home, header, idle } = await openScreen({
+      firstAnswers: [json(200, catalog, '"e1"')],
+    });
+    await idle();
 
     const held = gate();
     home.server.queue('/api/state', async (request, response) => {
@@ -124,17 +128,16 @@ describe('CampusHome start and foreground actions', () => {
 
     // A background refresh shows no progress; the user's own action does.
     expect(await progressBars(home)).toBe(0);
-    const refresh = await refreshButton(home);
-    await refresh.click();
-    expect(await refresh.isDisabled()).toBe(true);
+    await header.refresh();
+    expect(await header.canRefresh()).toBe(false);
     expect(await progressBars(home)).toBe(1);
-    await refresh.click();
+    await header.refresh();
     expect(home.server.seen('/api/state')).toHaveLength(2);
 
     held.open();
     await vi.waitFor(() => expect(home.server.seen('/api/state')).toHaveLength(3));
-    await idle(home);
-    expect(await refresh.isDisabled()).toBe(false);
+    await idle();
+    expect(await header.canRefresh()).toBe(true);
     expect(home.server.seen('/api/state')[2]?.headers['if-none-match']).toBe('"e2"');
   });
 });
@@ -142,8 +145,8 @@ describe('CampusHome start and foreground actions', () => {
 describe('CampusHome background refreshes', () => {
   it('ticks only in the foreground and when idle, refreshes on resume, never doubled', async () => {
     vi.useFakeTimers({ toFake: ['setInterval'] });
-    const home = await openHome({ firstAnswers: [json(200, catalog)] });
-    await idle(home);
+    const { home, idle } = await openScreen({ firstAnswers: [json(200, catalog)] });
+    await idle();
     home.server.always('/api/state', json(200, catalog));
     const requests = () => home.server.seen('/api/state').length;
 
@@ -178,31 +181,32 @@ describe('CampusHome background refreshes', () => {
 
   it('says "sin conexión" for a failed background refresh only when nothing is known', async () => {
     vi.useFakeTimers({ toFake: ['setInterval'] });
-    const home = await openHome({ firstAnswers: [json(503, {})] });
-    await idle(home);
+    const { home, header, screen, idle } = await openScreen({ firstAnswers: [json(503, {})] });
+    await idle();
     home.server.queue('/api/state', json(503, {}));
     vi.advanceTimersByTime(POLL_MS);
-    await vi.waitFor(() =>
-      expect(home.text('ov-error-banner .message')).toBe(Messages.noConnection),
-    );
+    await vi.waitFor(async () => expect(await screen.bannerMessage()).toBe(Messages.noConnection));
 
     home.server.queue('/api/state', json(200, catalog));
     vi.advanceTimersByTime(POLL_MS);
-    await vi.waitFor(() => expect(home.text('ov-error-banner')).toBeNull());
+    await vi.waitFor(async () => expect(await screen.bannerMessage()).toBeNull());
 
     // With a known state the header's offline notice speaks instead of the banner.
     home.server.queue('/api/state', json(503, {}));
     vi.advanceTimersByTime(POLL_MS);
-    await vi.waitFor(() => expect(home.text('.offline')).toContain('Sin conexión · Solo consulta'));
-    expect(home.text('ov-error-banner')).toBeNull();
+    await vi.waitFor(async () =>
+      expect(await header.offlineNotice()).toContain('Sin conexión · Solo consulta'),
+    );
+    expect(await screen.bannerMessage()).toBeNull();
   });
 });
 
 describe('CampusHome tabs and unlinking', () => {
   it('keeps the tab when "Escanear" is chosen offline and says why no scan starts', async () => {
-    const home = await openHome({ firstAnswers: [json(503, {}), json(503, {})] });
-    await idle(home);
-    const screen = await home.loader.getHarness(CampusHomeHarness);
+    const { home, screen, idle } = await openScreen({
+      firstAnswers: [json(503, {}), json(503, {})],
+    });
+    await idle();
     await screen.choose('Escanear');
     await home.until(
       async () => (await home.overlays.getHarnessOrNull(MatSnackBarHarness)) !== null,
@@ -217,20 +221,23 @@ describe('CampusHome tabs and unlinking', () => {
     [true, 'Necesitarás un código nuevo para volver.'],
     [false, 'Se eliminará la vinculación local.'],
   ])('asks before unlinking (online %s) and unlinks only on yes', async (online, text) => {
-    const home = await openHome({
+    const { home, header, screen, idle } = await openScreen({
       before: (server) => storeLink(server.store, server.server.origin),
       firstAnswers: [json(online ? 200 : 503, catalog)],
     });
-    await idle(home);
+    await idle();
     home.server.always('/api/unlink', json(200, {}));
-    await (await home.loader.getHarness(CampusHomeHarness)).choose('Mi grupo');
-    const unlink = () =>
-      home.loader.getHarnessOrNull(MatButtonHarness.with({ text: /Desvincular en este teléfono/ }));
+    await screen.choose('Mi grupo');
+    await home.until(
+      async () => (await home.loader.getHarnessOrNull(GroupTabHarness)) !== null,
+      'the group tab',
+    );
+    const group = await home.loader.getHarness(GroupTabHarness);
+    const unlink = /Desvincular en este teléfono/;
     const dialogShown = async () =>
       (await home.overlays.getHarnessOrNull(MatDialogHarness)) !== null;
-    await home.until(async () => (await unlink()) !== null, 'the group tab');
 
-    await (await unlink())?.click();
+    await group.press(unlink);
     await home.until(dialogShown, 'the unlink dialog');
     let dialog = await home.overlays.getHarness(MatDialogHarness);
     expect(await dialog.getContentText()).toContain(text);
@@ -238,21 +245,19 @@ describe('CampusHome tabs and unlinking', () => {
     // An unlink would start as the dialog goes, and keep the refresh button off until it ended.
     await home.until(
       async () =>
-        !(await dialogShown()) &&
-        home.arrived('/api/unlink') &&
-        !(await (await refreshButton(home)).isDisabled()),
+        !(await dialogShown()) && home.arrived('/api/unlink') && (await header.canRefresh()),
       'the dialog to close with nothing left running',
     );
     expect(home.server.pilot.token).toBe('tok-1');
 
-    await (await unlink())?.click();
+    await group.press(unlink);
     await home.until(dialogShown, 'the unlink dialog');
     dialog = await home.overlays.getHarness(MatDialogHarness);
     await (await dialog.getHarness(MatButtonHarness.with({ text: 'Desvincular' }))).click();
-    await home.until(() => home.text('ov-link-form p') !== null, 'the link form');
+    await home.until(async () => (await group.linkPrompt()) !== null, 'the link form');
     expect(home.server.pilot.token).toBeNull();
     expect(home.server.seen('/api/unlink')).toHaveLength(online ? 1 : 0);
-    expect(home.text('ov-link-form p')).toBe(
+    expect(await group.linkPrompt()).toBe(
       'Vincula tu celular con la clave que te entregó coordinación.',
     );
   });
@@ -260,35 +265,41 @@ describe('CampusHome tabs and unlinking', () => {
 
 describe('CampusHome and the system back button', () => {
   it('closes the sheet on top, and leaves other presses to the system', async () => {
-    const home = await openHome({ firstAnswers: [json(200, catalog)] });
-    await home.until(() => home.text('.count') === '2 de 2', 'the catalog');
+    const { home, campus } = await openScreen({ firstAnswers: [json(200, catalog)] });
+    await home.until(async () => (await campus.roomNames()).length > 0, 'the listed rooms');
     expect(home.backButton.press()).toBe(false);
 
-    const row = () =>
-      (home.fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ov-space-row button');
-    await vi.waitFor(() => expect(row()).not.toBeNull());
-    row()?.click();
-    await vi.waitFor(() => expect(document.querySelector('ov-room-sheet')).not.toBeNull());
+    const sheetShown = async () =>
+      (await home.overlays.getHarnessOrNull(RoomSheetHarness)) !== null;
+    await campus.openRoom('Aula a-1');
+    await home.until(sheetShown, 'the room sheet');
     expect(home.backButton.press()).toBe(true);
-    await vi.waitFor(() => expect(document.querySelector('ov-room-sheet')).toBeNull());
+    await home.until(async () => !(await sheetShown()), 'the room sheet to close');
   });
 });
 
 describe('CampusHome and the address', () => {
   it.each([
     ['the home screen alone, without fetching the router', '', null, ''],
-    ['the page named by the address above the home screen', '/mapa', 'ov-expanded-campus', '/mapa'],
+    ['the page named by the address above the home screen', '/mapa', 'map', '/mapa'],
     // The router leads back to the home screen's address, which it writes as "/".
     ['the home screen for an unknown page', '/otra', null, '/'],
-  ])('shows %s', async (_name, address, page, path) => {
-    const home = await openHome({ firstAnswers: [json(200, catalog)], address });
-    await home.until(() => home.text('.count') === '2 de 2', 'the catalog');
-    const root = home.fixture.nativeElement as HTMLElement;
+  ] as const)('shows %s', async (_name, address, page, path) => {
+    const { home, campus, screen } = await openScreen({
+      firstAnswers: [json(200, catalog)],
+      address,
+    });
+    await home.until(async () => (await campus.count()) === '2 de 2', 'the catalog');
     const location = TestBed.inject(Location);
-    await vi.waitFor(() => expect(location.path()).toBe(path));
-    if (page !== null) await vi.waitFor(() => expect(root.querySelector(page)).not.toBeNull());
-    expect(root.querySelector('ov-campus-home .navigation')).not.toBeNull();
-    expect(root.querySelector('ov-scan-page, ov-expanded-campus')?.localName ?? null).toBe(page);
-    expect(root.querySelector('router-outlet') !== null).toBe(address !== '');
+    await home.until(() => location.path() === path, `the address "${path}"`);
+    const shownPage = async () => {
+      if ((await home.loader.getHarnessOrNull(ExpandedCampusHarness)) !== null) return 'map';
+      if ((await home.loader.getHarnessOrNull(ScanPageHarness)) !== null) return 'scan';
+      return null;
+    };
+    if (page !== null) await home.until(async () => (await shownPage()) === page, `the ${page}`);
+    expect(await screen.showsNavigation()).toBe(true);
+    expect(await shownPage()).toBe(page);
+    expect(await screen.hasPageRouter()).toBe(address !== '');
   });
 });

@@ -1,9 +1,10 @@
-import { MatButtonHarness } from '@angular/material/button/testing';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../core/json';
 import { assignmentJson, fullDocument, roomJson } from '../core/testing/documents';
 import { type Answer, json, storeLink } from '../core/testing/pilot-harness';
+import { AppHeaderHarness } from './testing/app-header-harness';
 import { CampusHomeHarness } from './testing/campus-home-harness';
+import { GroupTabHarness } from './testing/group-tab-harness';
 import { openHome } from './testing/home-harness';
 
 const rooms = [
@@ -17,26 +18,14 @@ async function groupTab(answer: Answer, linked = true) {
     before: linked ? (server) => storeLink(server.store, server.server.origin) : undefined,
     firstAnswers: [answer],
   });
-  const refresh = MatButtonHarness.with({ selector: '[aria-label="Actualizar catálogo"]' });
-  await home.until(
-    async () => !(await (await home.loader.getHarness(refresh)).isDisabled()),
-    'the start to end',
-  );
+  const header = await home.loader.getHarness(AppHeaderHarness);
+  await home.until(() => header.canRefresh(), 'the start to end');
   await (await home.loader.getHarness(CampusHomeHarness)).choose('Mi grupo');
   await home.until(
-    async () =>
-      (await home.loader.getHarnessOrNull(MatButtonHarness.with({ ancestor: 'ov-group-tab' }))) !==
-      null,
+    async () => (await home.loader.getHarnessOrNull(GroupTabHarness)) !== null,
     'the group tab',
   );
-  const buttons = async () => {
-    const inTab = await home.loader.getChildLoader('ov-group-tab');
-    return Promise.all(
-      (await inTab.getAllHarnesses(MatButtonHarness)).map((button) => button.getText()),
-    );
-  };
-  const tab = () => (home.fixture.nativeElement as HTMLElement).querySelector('ov-group-tab');
-  return { home, buttons, text: () => tab()?.textContent?.replace(/\s+/g, ' ').trim() ?? '' };
+  return { home, group: await home.loader.getHarness(GroupTabHarness) };
 }
 
 const document = (assignment: JsonObject | null, canExit = false) =>
@@ -86,41 +75,34 @@ describe('group tab', () => {
       ['Vincular con otro código', 'Desvincular en este teléfono'],
     ],
   ])('%s', async (_name, answer, texts, labels) => {
-    const tab = await groupTab(answer);
-    for (const text of texts) expect(tab.text()).toContain(text);
-    const shown = await tab.buttons();
+    const { group } = await groupTab(answer);
+    for (const text of texts) expect(await group.text()).toContain(text);
+    const shown = await group.buttonLabels();
     expect(shown).toHaveLength(labels.length);
     labels.forEach((label, index) => expect(shown[index]).toContain(label));
   });
 
   it('relinks through the form and closes it on success', async () => {
-    const tab = await groupTab(json(200, document(assignmentJson(1, 'assigned', 'o'))));
-    await (
-      await tab.home.loader.getHarness(MatButtonHarness.with({ text: 'Vincular con otro código' }))
-    ).click();
-    expect(await tab.buttons()).toContain('Cancelar');
+    const { home, group } = await groupTab(json(200, document(assignmentJson(1, 'assigned', 'o'))));
+    await group.press('Vincular con otro código');
+    expect(await group.buttonLabels()).toContain('Cancelar');
 
-    tab.home.server.queue(
+    home.server.queue(
       '/api/link',
       json(200, { token: 'tok-2', role: 'Integrante', assignment_id: 1 }),
     );
-    tab.home.server.always('/api/state', json(200, document(assignmentJson(1, 'assigned', 'o'))));
-    await (
-      await tab.home.loader.getHarness(MatButtonHarness.with({ text: 'Vincular dispositivo' }))
-    ).click();
-    await tab.home.until(
-      () => tab.text().includes('Dispositivo vinculado · Integrante'),
+    home.server.always('/api/state', json(200, document(assignmentJson(1, 'assigned', 'o'))));
+    await group.press('Vincular dispositivo');
+    await home.until(
+      async () => (await group.text()).includes('Dispositivo vinculado · Integrante'),
       'the new link on the card',
     );
-    expect(tab.text()).toContain('Dispositivo vinculado · Integrante');
+    expect(await group.text()).toContain('Dispositivo vinculado · Integrante');
   });
 
   it('shows only the form when not linked, enabled without any known state', async () => {
-    const tab = await groupTab(json(503, {}), false);
-    const link = await tab.home.loader.getHarness(
-      MatButtonHarness.with({ text: 'Vincular dispositivo' }),
-    );
-    expect(await link.isDisabled()).toBe(false);
-    expect(await tab.buttons()).not.toContain('Cancelar');
+    const { group } = await groupTab(json(503, {}), false);
+    expect(await group.canPress('Vincular dispositivo')).toBe(true);
+    expect(await group.buttonLabels()).not.toContain('Cancelar');
   });
 });

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -7,6 +8,7 @@ import type { OfflineCatalog } from '../core/offline-catalog';
 import { startLoopbackServer } from '../core/testing/loopback-server';
 import { tempCache } from '../core/testing/temp-cache';
 import { RoomPhoto } from './room-photo';
+import { RoomPhotoHarness } from './testing/room-photo-harness';
 import { recordSentRequests } from './testing/sent-requests';
 import { until } from './testing/until';
 
@@ -39,13 +41,14 @@ async function photoView() {
   const v = createHash('sha256').update(photo).digest('hex').slice(0, 16);
   fixture.componentInstance.uri.set(new URL(`${server.origin}/photos/a-101.jpg?v=${v}`));
   fixture.componentInstance.catalog.set(catalog);
-  const element = () => fixture.nativeElement as HTMLElement;
   return {
     server,
     fixture,
-    element,
+    /** The photo; asking for it renders the host with the inputs set so far. */
+    photo: () => TestbedHarnessEnvironment.loader(fixture).getHarness(RoomPhotoHarness),
     /** Waits until `condition` holds: a read of the store, a download and its write take time. */
-    until: (condition: () => boolean, what: string) => until(fixture, condition, what),
+    until: (condition: () => boolean | Promise<boolean>, what: string) =>
+      until(fixture, condition, what),
     /** Whether every photo request sent has reached the server. */
     arrived: () => sent.paths().length === server.requests.length,
   };
@@ -54,31 +57,33 @@ async function photoView() {
 describe('RoomPhoto', () => {
   it('turns "Foto no disponible." into the photo when a download becomes allowed', async () => {
     const view = await photoView();
+    const picture = await view.photo();
     await view.until(
-      () => view.element().querySelector('.unavailable') !== null && view.arrived(),
+      async () => (await picture.isUnavailable()) && view.arrived(),
       'the fallback with no download on its way',
     );
-    expect(view.element().textContent?.trim()).toBe('Foto no disponible.');
+    expect(await picture.text()).toBe('Foto no disponible.');
     expect(view.server.requests).toHaveLength(0);
 
     view.fixture.componentInstance.online.set(true);
     view.fixture.detectChanges();
-    expect(view.element().querySelector('mat-progress-bar')).not.toBeNull();
-    await view.until(() => view.element().querySelector('img') !== null, 'the photo');
-    const image = view.element().querySelector('img');
-    expect(image?.getAttribute('alt')).toBe('Foto de Aula A-101');
-    expect(image?.getAttribute('src')).toMatch(/^blob:/);
+    expect(await picture.isLoading()).toBe(true);
+    await view.until(async () => (await picture.image()) !== null, 'the photo');
+    const image = await picture.image();
+    expect(image?.alt).toBe('Foto de Aula A-101');
+    expect(image?.src).toMatch(/^blob:/);
     expect(view.server.requests).toHaveLength(1);
   });
 
   it('keeps its load when rebuilt with the same address, permission and store', async () => {
     const view = await photoView();
     view.fixture.componentInstance.online.set(true);
-    await view.until(() => view.element().querySelector('img') !== null, 'the photo');
+    const picture = await view.photo();
+    await view.until(async () => (await picture.image()) !== null, 'the photo');
     view.fixture.componentInstance.uri.set(new URL(view.fixture.componentInstance.uri().href));
     // A new load would show its progress at once, and its download would have been sent.
     await view.until(
-      () => view.element().querySelector('img') !== null && view.arrived(),
+      async () => (await picture.image()) !== null && view.arrived(),
       'the photo with no download on its way',
     );
     expect(view.server.requests).toHaveLength(1);
@@ -88,12 +93,11 @@ describe('RoomPhoto', () => {
     const view = await photoView();
     view.fixture.componentInstance.catalog.set(null);
     view.fixture.componentInstance.online.set(true);
-    await view.until(() => view.element().querySelector('img') !== null, 'the photo');
-    expect(view.element().querySelector('img')?.getAttribute('src')).toBe(
-      view.fixture.componentInstance.uri().href,
-    );
+    const picture = await view.photo();
+    await view.until(async () => (await picture.image()) !== null, 'the photo');
+    expect((await picture.image())?.src).toBe(view.fixture.componentInstance.uri().href);
     view.fixture.componentInstance.online.set(false);
-    await view.until(() => view.element().querySelector('.unavailable') !== null, 'the fallback');
-    expect(view.element().textContent?.trim()).toBe('Foto no disponible.');
+    await view.until(() => picture.isUnavailable(), 'the fallback');
+    expect(await picture.text()).toBe('Foto no disponible.');
   });
 });

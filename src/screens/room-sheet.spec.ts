@@ -2,13 +2,12 @@ import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
 import { Component, Injector, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MatBottomSheetHarness } from '@angular/material/bottom-sheet/testing';
-import { MatButtonHarness } from '@angular/material/button/testing';
-import { MatExpansionPanelHarness } from '@angular/material/expansion/testing';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../core/json';
 import { assignmentJson, fullDocument, roomJson, slotJson } from '../core/testing/documents';
 import { json, pilotWithServer, storeLink } from '../core/testing/pilot-harness';
 import { type RoomSheetResult, showRoomSheet } from './room-sheet';
+import { RoomSheetHarness } from './testing/room-sheet-harness';
 
 @Component({ template: '' })
 class Host {
@@ -25,21 +24,13 @@ async function openSheet(document: JsonObject, roomId: string, scanned: boolean)
   const result = showRoomSheet(fixture.componentInstance.injector, h.pilot, roomId, scanned);
   const overlays = TestbedHarnessEnvironment.documentRootLoader(fixture);
   await fixture.whenStable();
-  const sheet = await overlays.getHarness(MatBottomSheetHarness);
-  const host = () => document_().querySelector('ov-room-sheet') as HTMLElement;
   return {
     h,
     fixture,
     result,
-    sheet,
-    overlays,
-    text: () => host().textContent?.replace(/\s+/g, ' ').trim() ?? '',
-    buttons: () => sheet.getAllHarnesses(MatButtonHarness),
+    sheet: await overlays.getHarness(MatBottomSheetHarness),
+    room: await overlays.getHarness(RoomSheetHarness),
   };
-}
-
-function document_(): Document {
-  return globalThis.document;
 }
 
 const rooms = [
@@ -117,17 +108,15 @@ describe('room sheet actions', () => {
 
   it.each(cases)('%s', async (_name, fields, roomId, scanned, label, result, route) => {
     const s = await openSheet(fullDocument({ catalog: 'c1', rooms, ...fields }), roomId, scanned);
-    const buttons = await s.buttons();
-    expect(await Promise.all(buttons.map((button) => button.getText()))).toEqual(
+    expect(await s.room.actionLabels()).toEqual(
       label === null ? [] : [expect.stringContaining(label)],
     );
     expect(
-      s.text().includes('  →  '.trim()) ? s.fixture.debugElement.nativeElement : null,
+      (await s.room.text()).includes('  →  '.trim()) ? s.fixture.debugElement.nativeElement : null,
     ).toBeDefined();
-    const routeLine = document_().querySelector('ov-room-sheet .route')?.textContent ?? null;
-    expect(routeLine).toBe(route);
+    expect(await s.room.route()).toBe(route);
     if (label !== null) {
-      await buttons[0]?.click();
+      await s.room.takeAction();
       expect(await s.result).toBe(result);
     }
   });
@@ -138,7 +127,7 @@ describe('room sheet actions', () => {
       'u',
       false,
     );
-    expect(s.text()).toContain(
+    expect(await s.room.text()).toContain(
       'La salida corresponde al celular que registró la entrada. Coordinación puede ayudarte.',
     );
   });
@@ -152,11 +141,11 @@ describe('room sheet content', () => {
       schedules: [slotJson('o', 2), slotJson('f')],
     });
     const s = await openSheet(document, 'o', false);
-    expect(s.text()).toContain('Asignada');
-    expect(s.text()).toContain('Aula o');
-    expect(s.text()).toContain('Edificio A · Piso 1 · 30 plazas');
-    expect(s.text()).toContain('Grupo · Grupo 1');
-    const panel = await s.sheet.getHarness(MatExpansionPanelHarness);
+    expect(await s.room.text()).toContain('Asignada');
+    expect(await s.room.text()).toContain('Aula o');
+    expect(await s.room.text()).toContain('Edificio A · Piso 1 · 30 plazas');
+    expect(await s.room.text()).toContain('Grupo · Grupo 1');
+    const panel = await s.room.timetable();
     expect([
       await panel.getTitle(),
       await panel.getDescription(),
@@ -171,13 +160,13 @@ describe('room sheet content', () => {
     s.h.queue('/api/state', json(503, {}));
     await s.h.pilot.refresh().catch(() => undefined);
     await s.fixture.whenStable();
-    expect(s.text()).toContain('Última copia disponible · solo lectura');
-    expect(await s.buttons()).toEqual([]);
+    expect(await s.room.text()).toContain('Última copia disponible · solo lectura');
+    expect(await s.room.actionLabels()).toEqual([]);
 
     s.h.queue('/api/state', json(200, fullDocument({ catalog: 'c2', rooms: [roomJson('f')] })));
     await s.h.pilot.refresh();
     await s.fixture.whenStable();
-    expect(s.text()).toBe('Aula sin confirmar.');
+    expect(await s.room.text()).toBe('Aula sin confirmar.');
   });
 
   it('closes with nothing when dismissed', async () => {

@@ -1,8 +1,6 @@
 import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
 import { provideLocationMocks } from '@angular/common/testing';
 import { TestBed } from '@angular/core/testing';
-import { MatChipOptionHarness } from '@angular/material/chips/testing';
-import { MatSelectHarness } from '@angular/material/select/testing';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/json';
 import { fullDocument, roomJson } from '../../core/testing/documents';
@@ -12,6 +10,7 @@ import { HOME_FLOWS } from '../home-flows';
 import { PageStack } from '../page-stack';
 import { PILOT } from '../pilot-token';
 import { ExpandedCampus } from './expanded-campus';
+import { ExpandedCampusHarness } from './testing/expanded-campus-harness';
 
 async function openMap(rooms: readonly JsonObject[]) {
   const h = await pilotWithServer();
@@ -32,9 +31,12 @@ async function openMap(rooms: readonly JsonObject[]) {
   });
   const fixture = TestBed.createComponent(ExpandedCampus);
   await fixture.whenStable();
-  const text = (selector: string) =>
-    (fixture.nativeElement as HTMLElement).querySelector(selector)?.textContent?.trim() ?? null;
-  return { h, fixture, opened, text, loader: TestbedHarnessEnvironment.loader(fixture) };
+  return {
+    h,
+    fixture,
+    opened,
+    map: await TestbedHarnessEnvironment.harnessForFixture(fixture, ExpandedCampusHarness),
+  };
 }
 
 const placed = (id: string, status: string, floor: string | null, pinned = true): JsonObject =>
@@ -42,72 +44,62 @@ const placed = (id: string, status: string, floor: string | null, pinned = true)
 
 describe('ExpandedCampus', () => {
   it('sums up the rooms in use, free and placed, per floor in text order', async () => {
-    const map = await openMap([
+    const { map } = await openMap([
       placed('a', 'occupied', 'PB'),
       placed('b', 'available', '10'),
       placed('c', 'released', '2', false),
       placed('d', 'assigned', '2'),
       placed('e', 'available', null, false),
     ]);
-    expect(map.text('.summary')).toBe('1 en uso · 3 disponibles · 5 en total');
-    expect(map.text('.detail')).toBe('3 de 5 ubicadas · Toca un punto para ver el aula.');
+    expect(await map.summary()).toBe('1 en uso · 3 disponibles · 5 en total');
+    expect(await map.detail()).toBe('3 de 5 ubicadas · Toca un punto para ver el aula.');
 
-    const select = await map.loader.getHarness(MatSelectHarness);
-    await select.open();
-    expect(
-      await Promise.all((await select.getOptions()).map((option) => option.getText())),
-    ).toEqual(['Todos los pisos', 'Piso 10', 'Piso 2', 'Piso PB']);
-    await select.clickOptions({ text: 'Piso 2' });
-    expect(map.text('.summary')).toBe('0 en uso · 1 disponibles · 2 en total');
-    expect(map.text('.detail')).toBe('1 de 2 ubicadas · Toca un punto para ver el aula.');
+    expect(await map.floorChoices()).toEqual(['Todos los pisos', 'Piso 10', 'Piso 2', 'Piso PB']);
+    await map.chooseFloor('Piso 2');
+    expect(await map.summary()).toBe('0 en uso · 1 disponibles · 2 en total');
+    expect(await map.detail()).toBe('1 de 2 ubicadas · Toca un punto para ver el aula.');
   });
 
   it('opens on every floor, tells the floor "" apart from them and goes back to all', async () => {
-    const map = await openMap([
+    const { map } = await openMap([
       placed('a', 'occupied', ''),
       placed('b', 'available', '1'),
       placed('c', 'available', null),
     ]);
     const everyFloor = '1 en uso · 2 disponibles · 3 en total';
-    expect(map.text('.summary')).toBe(everyFloor);
+    expect(await map.summary()).toBe(everyFloor);
 
-    const select = await map.loader.getHarness(MatSelectHarness);
-    expect(await select.getValueText()).toBe('Todos los pisos');
-    await select.open();
-    expect(
-      await Promise.all((await select.getOptions()).map((option) => option.getText())),
-    ).toEqual(['Todos los pisos', 'Piso', 'Piso 1']);
-    await select.clickOptions({ text: 'Piso' });
-    expect(await select.getValueText()).toBe('Piso');
-    expect(map.text('.summary')).toBe('1 en uso · 0 disponibles · 1 en total');
+    expect(await map.floor()).toBe('Todos los pisos');
+    expect(await map.floorChoices()).toEqual(['Todos los pisos', 'Piso', 'Piso 1']);
+    await map.chooseFloor('Piso');
+    expect(await map.floor()).toBe('Piso');
+    expect(await map.summary()).toBe('1 en uso · 0 disponibles · 1 en total');
 
-    await select.clickOptions({ text: 'Todos los pisos' });
-    expect(await select.getValueText()).toBe('Todos los pisos');
-    expect(map.text('.summary')).toBe(everyFloor);
-    expect(map.text('.detail')).toBe('3 de 3 ubicadas · Toca un punto para ver el aula.');
+    await map.chooseFloor('Todos los pisos');
+    expect(await map.floor()).toBe('Todos los pisos');
+    expect(await map.summary()).toBe(everyFloor);
+    expect(await map.detail()).toBe('3 de 3 ubicadas · Toca un punto para ver el aula.');
   });
 
   it('shows the heat legend only with rooms in use placed on the floor', async () => {
-    const map = await openMap([placed('a', 'occupied', 'PB'), placed('b', 'available', '1')]);
-    const chip = await map.loader.getHarness(MatChipOptionHarness.with({ text: /Mapa de calor/ }));
+    const { map } = await openMap([placed('a', 'occupied', 'PB'), placed('b', 'available', '1')]);
     // The flame holds the chip's leading slot, so the chip keeps its width when selected.
-    expect(await chip.getAvatar()).not.toBeNull();
-    await chip.select();
-    expect(map.text('.detail')).toBe('Calor por ocupación registrada · 1 de 1 ubicadas');
-    expect(map.text('.legend')).toContain('Menos');
+    expect(await map.heatChipHasAvatar()).toBe(true);
+    await map.showHeat();
+    expect(await map.detail()).toBe('Calor por ocupación registrada · 1 de 1 ubicadas');
+    expect(await map.legend()).toContain('Menos');
 
-    await (await map.loader.getHarness(MatSelectHarness)).clickOptions({ text: 'Piso 1' });
-    expect(map.text('.detail')).toBe('Sin aulas en uso con ubicación en este piso.');
-    expect(map.text('.legend')).toBeNull();
+    await map.chooseFloor('Piso 1');
+    expect(await map.detail()).toBe('Sin aulas en uso con ubicación en este piso.');
+    expect(await map.legend()).toBeNull();
   });
 
   it('tells the time of the copy once offline', async () => {
-    const map = await openMap([placed('a', 'occupied', 'PB')]);
-    map.h.queue('/api/state', json(503, {}));
-    await map.h.pilot.refresh().catch(() => undefined);
-    await map.fixture.whenStable();
-    expect(map.text('.summary')).toBe(
-      `Sin conexión · Copia del ${shortDateTime(map.h.pilot.syncedAt ?? new Date(0))}`,
+    const { h, map } = await openMap([placed('a', 'occupied', 'PB')]);
+    h.queue('/api/state', json(503, {}));
+    await h.pilot.refresh().catch(() => undefined);
+    expect(await map.summary()).toBe(
+      `Sin conexión · Copia del ${shortDateTime(h.pilot.syncedAt ?? new Date(0))}`,
     );
   });
 });

@@ -5,8 +5,6 @@ import { NavigationEnd, Router, provideRouter } from '@angular/router';
 import { filter, firstValueFrom } from 'rxjs';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
-import { MatButtonHarness } from '@angular/material/button/testing';
-import { MatToolbarHarness } from '@angular/material/toolbar/testing';
 import { describe, expect, it } from 'vitest';
 import type { ScannerFailure } from '../../platform/camera-scanner';
 import { fullDocument, roomJson } from '../../core/testing/documents';
@@ -16,6 +14,7 @@ import { PILOT } from '../pilot-token';
 import { PLATFORM } from '../platform-token';
 import { fakePlatform } from '../testing/fake-platform';
 import { ScanTexts } from './scan-texts';
+import { ScanPageHarness } from './testing/scan-page-harness';
 
 const catalog = fullDocument({
   catalog: 'c1',
@@ -62,9 +61,7 @@ async function openScanPage(options: Parameters<typeof fakePlatform>[0] = {}) {
   const stack = TestBed.inject(RecordingPageStack);
   const result = stack.push<string>('escanear');
   await router.fixture.whenStable();
-  const page = (): HTMLElement | null => router.fixture.nativeElement.querySelector('ov-scan-page');
-  const text = (selector: string): string | null =>
-    page()?.querySelector(selector)?.textContent?.trim() ?? null;
+  const loader = TestbedHarnessEnvironment.loader(router.fixture);
   return {
     ...platform,
     server,
@@ -72,17 +69,12 @@ async function openScanPage(options: Parameters<typeof fakePlatform>[0] = {}) {
     stack,
     /** What the page closed with; undefined when it was left. */
     result,
-    /** The shown page, or null once it went. */
-    page,
-    loader: TestbedHarnessEnvironment.loader(router.fixture),
-    /** The line under the camera. */
-    prompt: () => text('.prompt'),
-    /** The error shown in place of the preview. */
-    failure: () => text('.failure'),
-    /** The text shown instead of the camera. */
-    offline: () => text('.offline'),
+    /** The page as it shows now. */
+    page: await loader.getHarness(ScanPageHarness),
+    /** Whether the page still shows. */
+    shown: async () => (await loader.getHarnessOrNull(ScanPageHarness)) !== null,
     /** Lets the page render what changed. */
-    settle: () => router.fixture.whenStable(),
+    whenStable: () => router.fixture.whenStable(),
     /** Waits until the router is back on the home screen, where a back step leads. */
     async backHome(): Promise<void> {
       const navigator = TestBed.inject(Router);
@@ -107,19 +99,17 @@ describe('ScanPage', () => {
     const scan = await openScanPage();
     const camera = await scan.scanner.whenRunning();
 
-    const toolbar = await scan.loader.getHarness(MatToolbarHarness);
-    expect((await toolbar.getRowsAsText())[0]).toContain(ScanTexts.title);
-    const back = await scan.loader.getHarness(MatButtonHarness.with({ variant: 'icon' }));
-    expect(await (await back.host()).getAttribute('aria-label')).toBe(ScanTexts.back);
-    expect(scan.page()?.querySelector('button ov-icon')?.getAttribute('name')).toBe('arrow_back');
+    expect(await scan.page.barText()).toContain(ScanTexts.title);
+    expect(await scan.page.backLabel()).toBe(ScanTexts.back);
+    expect(await scan.page.backIcon()).toBe('arrow_back');
 
-    expect(scan.prompt()).toBe(ScanTexts.pointAtDoor);
-    expect(camera.preview).toBe(scan.page()?.querySelector('video.preview'));
+    expect(await scan.page.prompt()).toBe(ScanTexts.pointAtDoor);
+    expect(camera.preview).toBe(await scan.page.previewElement());
     expect([camera.preview.muted, camera.preview.hasAttribute('playsinline')]).toEqual([
       true,
       true,
     ]);
-    expect([scan.failure(), scan.offline()]).toEqual([null, null]);
+    expect([await scan.page.failure(), await scan.page.offlineText()]).toEqual([null, null]);
   });
 
   const closingReports: {
@@ -162,7 +152,7 @@ describe('ScanPage', () => {
       expect(await scan.result).toBe(room);
       await scan.backHome();
       expect(scan.stack.pops).toEqual([room]);
-      expect(scan.page()).toBeNull();
+      expect(await scan.shown()).toBe(false);
       expect(scan.scanner.running).toEqual([]);
       expect(scan.lifecycle.observed).toBe(false);
     });
@@ -171,11 +161,7 @@ describe('ScanPage', () => {
   it('says once that an unknown door is not in the catalog, and keeps saying it', async () => {
     const scan = await openScanPage();
     const camera = await scan.scanner.whenRunning();
-    const prompt = scan.page()?.querySelector('.prompt');
-    if (!prompt) throw new Error('no prompt');
-    let changes = 0;
-    const observer = new MutationObserver((records) => (changes += records.length));
-    observer.observe(prompt, { subtree: true, childList: true, characterData: true });
+    const changes = await scan.page.watchPrompt();
 
     for (const code of [
       'orvane://space/ruxo/z-999',
@@ -184,16 +170,13 @@ describe('ScanPage', () => {
       'orvane://space/ruxo/z-999',
     ]) {
       camera.frame(code);
-      await scan.settle();
-      expect(scan.prompt()).toBe(ScanTexts.unknownDoor);
+      expect(await scan.page.prompt()).toBe(ScanTexts.unknownDoor);
     }
-    changes += observer.takeRecords().length;
-    expect(changes).toBe(1);
+    expect(changes()).toBe(1);
     camera.frame();
-    await scan.settle();
-    expect(scan.prompt()).toBe(ScanTexts.unknownDoor);
+    expect(await scan.page.prompt()).toBe(ScanTexts.unknownDoor);
     expect(scan.stack.pops).toEqual([]);
-    expect(scan.page()).not.toBeNull();
+    expect(await scan.shown()).toBe(true);
   });
 
   it('swaps the camera for the offline text, ignores reports, and brings a new camera back', async () => {
@@ -202,21 +185,22 @@ describe('ScanPage', () => {
 
     await goOffline(scan.server);
     first.frame('orvane://space/ruxo/a-101');
-    await scan.settle();
-    expect(scan.offline()).toBe(ScanTexts.offline);
-    expect([scan.prompt(), scan.page()?.querySelector('video')]).toEqual([null, null]);
+    expect(await scan.page.offlineText()).toBe(ScanTexts.offline);
+    expect([await scan.page.prompt(), await scan.page.showsPreview()]).toEqual([null, false]);
     expect(first.stopped).toBe(true);
     first.frame('orvane://space/ruxo/a-101');
-    await scan.settle();
+    await scan.whenStable();
     expect(scan.stack.pops).toEqual([]);
 
     scan.server.queue('/api/state', json(200, catalog, '"e2"'));
     await scan.server.pilot.refresh();
     const second = await scan.scanner.whenRunning();
-    await scan.settle();
     expect(scan.scanner.sessions).toHaveLength(2);
     expect(second.preview).not.toBe(first.preview);
-    expect([scan.offline(), scan.prompt()]).toEqual([null, ScanTexts.pointAtDoor]);
+    expect([await scan.page.offlineText(), await scan.page.prompt()]).toEqual([
+      null,
+      ScanTexts.pointAtDoor,
+    ]);
     second.frame('orvane://space/ruxo/a-101');
     expect(await scan.result).toBe('a-101');
   });
@@ -229,9 +213,11 @@ describe('ScanPage', () => {
     it(`shows the camera's ${failure} error in place of the preview`, async () => {
       const scan = await openScanPage();
       (await scan.scanner.whenRunning()).fail(failure);
-      await scan.settle();
-      expect([scan.failure(), scan.prompt()]).toEqual([text, ScanTexts.pointAtDoor]);
-      expect(scan.page()?.querySelector('video')?.classList.contains('failed')).toBe(true);
+      expect([await scan.page.failure(), await scan.page.prompt()]).toEqual([
+        text,
+        ScanTexts.pointAtDoor,
+      ]);
+      expect(await scan.page.isPreviewFailed()).toBe(true);
     });
   }
 
@@ -256,32 +242,35 @@ describe('ScanPage', () => {
       const scan = await openScanPage();
       const first = await scan.scanner.whenRunning();
       if (failure) first.fail(failure);
-      await scan.settle();
+      await scan.whenStable();
 
       scan.lifecycle.set(false);
-      await scan.settle();
+      await scan.whenStable();
       expect(first.stopped).toBe(true);
       expect(scan.scanner.running).toEqual([]);
 
       scan.lifecycle.set(true);
-      await scan.settle();
+      await scan.whenStable();
       // The page starts a camera once the loaded scanner is handed over, a microtask later.
       await Promise.resolve();
       expect(scan.scanner.running).toHaveLength(restarts ? 1 : 0);
       expect(scan.scanner.sessions).toHaveLength(restarts ? 2 : 1);
-      expect(scan.failure()).toBe(shown);
+      expect(await scan.page.failure()).toBe(shown);
     });
   }
 
   it('gives nothing and releases the camera when left by the back arrow', async () => {
     const scan = await openScanPage();
     const camera = await scan.scanner.whenRunning();
-    const back = await scan.loader.getHarness(MatButtonHarness.with({ variant: 'icon' }));
-    await back.click();
+    await scan.page.goBack();
     await scan.backHome();
 
     expect(await scan.result).toBeUndefined();
-    expect([scan.page(), camera.stopped, scan.lifecycle.observed]).toEqual([null, true, false]);
+    expect([await scan.shown(), camera.stopped, scan.lifecycle.observed]).toEqual([
+      false,
+      true,
+      false,
+    ]);
     camera.frame('orvane://space/ruxo/a-101');
     expect(scan.stack.pops).toEqual([]);
   });
@@ -289,7 +278,9 @@ describe('ScanPage', () => {
   it('shows the camera as unavailable when the scanner cannot be loaded', async () => {
     const lost = Object.assign(new Error('chunk not fetched'), { name: 'ChunkLoadError' });
     const scan = await openScanPage({ loadScanner: () => Promise.reject(lost) });
-    await scan.settle();
-    expect([scan.failure(), scan.prompt()]).toEqual([ScanTexts.unavailable, ScanTexts.pointAtDoor]);
+    expect([await scan.page.failure(), await scan.page.prompt()]).toEqual([
+      ScanTexts.unavailable,
+      ScanTexts.pointAtDoor,
+    ]);
   });
 });

@@ -1,3 +1,4 @@
+import type { ComponentHarness, ComponentHarnessConstructor } from '@angular/cdk/testing';
 import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
 import { Location } from '@angular/common';
 import { provideLocationMocks } from '@angular/common/testing';
@@ -63,14 +64,12 @@ export async function openHome(
     loader: TestbedHarnessEnvironment.loader(fixture),
     /** Overlays: sheets, dialogs, menus and notices. */
     overlays: TestbedHarnessEnvironment.documentRootLoader(fixture),
-    /** The text of the first element matching `selector`, or null. */
-    text: (selector: string): string | null =>
-      root().querySelector(selector)?.textContent?.trim() ?? null,
     /**
      * Renders the held deferred parts one after another, and those they hold in turn, until one
-     * matching `selector` shows.
+     * that `harness` drives shows.
      */
-    showDeferred: async (selector: string): Promise<void> => {
+    showDeferred: async (harness: ComponentHarnessConstructor<ComponentHarness>): Promise<void> => {
+      const selector = harness.hostSelector;
       // A part that shows may hold deferred parts of its own, which come next.
       const show = async (blocks: readonly DeferBlockFixture[]): Promise<boolean> => {
         for (const block of blocks) {
