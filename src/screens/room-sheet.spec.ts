@@ -111,9 +111,6 @@ describe('room sheet actions', () => {
     expect(await s.room.actionLabels()).toEqual(
       label === null ? [] : [expect.stringContaining(label)],
     );
-    expect(
-      (await s.room.text()).includes('  →  '.trim()) ? s.fixture.debugElement.nativeElement : null,
-    ).toBeDefined();
     expect(await s.room.route()).toBe(route);
     if (label !== null) {
       await s.room.takeAction();
