@@ -1,20 +1,51 @@
 import { defineConfig } from 'vitest/config';
 
+/** The server's suites that run once on each database engine. */
+const engineSuites = [
+  'server/protocol.spec.ts',
+  'server/phone-api/use-rules.spec.ts',
+  'server/concurrency.spec.ts',
+  'server/bad-input.spec.ts',
+  'server/phone-end-to-end.spec.ts',
+  'server/coordination/commands.spec.ts',
+  'server/coordination/event-log.spec.ts',
+  'server/catalog/catalog-import.spec.ts',
+  'server/pages/coordination-pages.spec.ts',
+];
+
 // Framework-free code, the platform's Node implementations, the server and the tools run here,
 // in Node, against real loopback servers, real files and a real database. Angular components
-// have their own runner (`ng test`).
+// have their own runner (`ng test`). The server's suites that speak to the database run on
+// SQLite and again on a PostgreSQL cluster that the run starts for itself.
 export default defineConfig({
   test: {
-    include: [
-      'src/protocol/**/*.spec.ts',
-      'src/core/**/*.spec.ts',
-      'src/map/**/*.spec.ts',
-      'src/platform/node/**/*.spec.ts',
-      'server/**/*.spec.ts',
-      'tools/**/*.spec.ts',
-    ],
     exclude: ['**/node_modules/**'],
     environment: 'node',
     pool: 'threads',
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'sqlite',
+          include: [
+            'src/protocol/**/*.spec.ts',
+            'src/core/**/*.spec.ts',
+            'src/map/**/*.spec.ts',
+            'src/platform/node/**/*.spec.ts',
+            'server/**/*.spec.ts',
+            'tools/**/*.spec.ts',
+          ],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: engineSuites,
+          env: { ORVANE_TEST_ENGINE: 'postgres' },
+          globalSetup: ['server/testing/postgres-global-setup.ts'],
+        },
+      },
+    ],
   },
 });

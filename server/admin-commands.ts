@@ -46,7 +46,7 @@ const adminOptions: OptionSpec = {
 };
 
 /** What `--help` prints for the admin command. */
-export const adminUsage = `Usage: npm run admin -- <command> [arguments] [--db FILE] [--photo-dir DIR]
+export const adminUsage = `Usage: npm run admin -- <command> [arguments] [--db FILE|URL] [--photo-dir DIR]
 
   import FILE [--photos DIR]      replace rooms and timetable by a catalog file
                                   (photos from DIR, default "photos/" beside FILE)
@@ -67,7 +67,8 @@ export const adminUsage = `Usage: npm run admin -- <command> [arguments] [--db F
   hash-password                   print the hash of a password read from input, for
                                   the ORVANE_COORDINATOR_PASSWORD_HASH setting
 
-Settings: --db (ORVANE_DB), --photo-dir (ORVANE_PHOTO_DIR). --help, -h: this text.`;
+Settings: --db, an SQLite file or a postgres:// URL (ORVANE_DB), --photo-dir
+(ORVANE_PHOTO_DIR). --help, -h: this text.`;
 
 /** A whole number of at least 1 given as an option or a word, or `fallback` when absent. */
 function wholeNumberArg(text: string | true | undefined, name: string, fallback: number): number {

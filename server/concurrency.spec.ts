@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { engineOf } from './db/engine';
 import { importCatalog } from './catalog/catalog-import';
 import { numberedCampus } from './testing/generated-campus';
 import {
@@ -69,10 +70,12 @@ describe('50 phones of different groups going for the same free room at once', (
         .where('destination_room_id', '=', 'target')
         .execute();
       expect(inTarget.map((a) => a.group_name)).toEqual([`Grupo ${winner}`]);
-      const integrity = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(
-        s.db,
-      );
-      expect(integrity.rows).toEqual([{ integrity_check: 'ok' }]);
+      if (engineOf(s.db) === 'sqlite') {
+        const integrity = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(
+          s.db,
+        );
+        expect(integrity.rows).toEqual([{ integrity_check: 'ok' }]);
+      }
     },
     30_000,
   );

@@ -63,6 +63,8 @@ describe('server settings', () => {
     [['--time-zone', 'Marte/Olimpo']],
     [['--event-days', '0']],
     [['--event-days', '2.5']],
+    [['--db-pool', '0']],
+    [['--db-pool', 'muchas']],
   ])('refuses %j', (argv) => {
     expect(() => serverConfig(argv, {})).toThrow(ConfigError);
   });

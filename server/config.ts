@@ -3,6 +3,7 @@ import { parseArgs as parseCommandLine } from 'node:util';
 import { isPasswordHash } from './coordination/passwords';
 import { defaultEventDays } from './coordination/event-log';
 import { type DatabaseAddress, DatabaseAddressError, databaseAddress } from './db/database-address';
+import { defaultPoolSize } from './db/postgres';
 
 /** Where the server keeps its files when no setting says otherwise. */
 export const defaultDataDir = fileURLToPath(new URL('./data/', import.meta.url));
@@ -23,6 +24,8 @@ export interface ServerConfig {
   readonly port: number;
   /** The coordination database: an SQLite file or a PostgreSQL server. */
   readonly database: DatabaseAddress;
+  /** On PostgreSQL, how many connections the server keeps open at most. */
+  readonly poolSize: number;
   readonly photoDir: string;
   readonly appDir: string;
   /** Origins allowed by CORS; null means the server's own origin and the Capacitor shells. */
@@ -54,6 +57,7 @@ const flagToEnv: Readonly<Record<string, string>> = {
   host: 'ORVANE_HOST',
   port: 'ORVANE_PORT',
   db: 'ORVANE_DB',
+  'db-pool': 'ORVANE_DB_POOL',
   'photo-dir': 'ORVANE_PHOTO_DIR',
   'app-dir': 'ORVANE_APP_DIR',
   origins: 'ORVANE_ORIGINS',
@@ -82,7 +86,9 @@ Each option may also come from the environment variable named beside it.
 
   --host HOST             address to listen on (ORVANE_HOST; default 127.0.0.1)
   --port PORT             port to listen on (ORVANE_PORT; default 8080)
-  --db FILE               the SQLite database (ORVANE_DB)
+  --db FILE|URL           the database: an SQLite file, or a postgres:// URL (ORVANE_DB)
+  --db-pool N             on PostgreSQL, connections to keep open at most (ORVANE_DB_POOL;
+                          default 10)
   --photo-dir DIR         the room photos (ORVANE_PHOTO_DIR)
   --app-dir DIR           the built app, served at "/" when it exists (ORVANE_APP_DIR)
   --origins LIST          origins the browser may call the API from, comma-separated
@@ -218,6 +224,7 @@ export function serverConfig(argv: readonly string[], env: NodeJS.ProcessEnv): S
     ),
     timeZone: timeZoneSetting(setting(args, 'time-zone', env)),
     eventDays: eventDaysSetting(setting(args, 'event-days', env)),
+    poolSize: poolSizeSetting(setting(args, 'db-pool', env)),
   };
 }
 
@@ -254,6 +261,15 @@ function timeZoneSetting(zone: string | undefined): string {
   } catch {
     throw new ConfigError(`unknown time zone "${zone}"`);
   }
+}
+
+function poolSizeSetting(text: string | undefined): number {
+  if (text === undefined) return defaultPoolSize;
+  const size = Number(text);
+  if (!/^\d{1,3}$/.test(text) || size < 1 || size > 500) {
+    throw new ConfigError(`--db-pool must be a whole number from 1 to 500, not "${text}"`);
+  }
+  return size;
 }
 
 function eventDaysSetting(text: string | undefined): number {

@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   if (config.scratchDatabase && place.engine === 'sqlite') {
     for (const suffix of ['', '-wal', '-shm']) rmSync(`${place.path}${suffix}`, { force: true });
   }
-  const database = await connectDatabase(place);
+  const database = await connectDatabase(place, config.poolSize);
   if (config.demo) {
     const seed = await seedDemo(database.db, config.photoDir);
     console.log(describeSeed(seed));

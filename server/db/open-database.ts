@@ -3,8 +3,13 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { type ChangeStamp, SqliteChanges } from './change-stamp';
-import { type DatabaseAddress, DatabaseAddressError } from './database-address';
+import type { DatabaseAddress } from './database-address';
 import { migrationProvider } from './migrations';
+import { MigrationError } from './migration-error';
+import { openPostgres } from './postgres';
+import type { Engine } from './engine';
+
+export { MigrationError } from './migration-error';
 import { nativeBindingOptions } from './native-binding';
 import type { Schema } from './schema';
 
@@ -13,13 +18,10 @@ export interface Database {
   readonly db: Kysely<Schema>;
   /** Moves with every change to the data, read without waiting for the connection. */
   readonly changes: ChangeStamp;
+  /** The engine it runs on. */
+  readonly engine: Engine;
   /** Closes the database; pending work is finished first. */
   close(): Promise<void>;
-}
-
-/** The database could not be brought to the current schema. */
-export class MigrationError extends Error {
-  override readonly name = 'MigrationError';
 }
 
 /**
@@ -67,11 +69,11 @@ export async function openDatabase(path: string): Promise<Database> {
     await db.destroy();
     throw new MigrationError(`database ${path}: ${String(error)}`);
   }
-  return { db, changes, close: () => db.destroy() };
+  return { db, changes, engine: 'sqlite', close: () => db.destroy() };
 }
 
 /** Opens the coordination database that `address` names. */
-export function connectDatabase(address: DatabaseAddress): Promise<Database> {
+export function connectDatabase(address: DatabaseAddress, poolSize?: number): Promise<Database> {
   if (address.engine === 'sqlite') return openDatabase(address.path);
-  return Promise.reject(new DatabaseAddressError('this server runs on SQLite only'));
+  return openPostgres(address.url, poolSize);
 }

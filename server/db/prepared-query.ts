@@ -6,7 +6,8 @@ import type { Schema } from './schema';
  * queries that every state request runs would otherwise spend more time being built than run.
  */
 export class PreparedQuery<Row, Args extends readonly unknown[]> {
-  private _compiled: CompiledQuery<Row> | null = null;
+  /** The query compiled for each engine's adapter: placeholders are written differently. */
+  private readonly _compiled = new Map<unknown, CompiledQuery<Row>>();
 
   constructor(
     /** Builds the query with `placeholders` where the arguments go. */
@@ -16,8 +17,12 @@ export class PreparedQuery<Row, Args extends readonly unknown[]> {
 
   /** Runs the query on `db` with `args` in the placeholders' places. */
   async execute(db: Kysely<Schema>, ...args: Args): Promise<Row[]> {
-    this._compiled ??= this._build(db, ...this._placeholders).compile();
-    const compiled = this._compiled;
+    const adapter = db.getExecutor().adapter;
+    let compiled = this._compiled.get(adapter.constructor);
+    if (compiled === undefined) {
+      compiled = this._build(db, ...this._placeholders).compile();
+      this._compiled.set(adapter.constructor, compiled);
+    }
     const parameters = compiled.parameters.map((value) => {
       const at = this._placeholders.indexOf(value);
       return at < 0 ? value : args[at];

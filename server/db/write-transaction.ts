@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import { PreparedQuery } from './prepared-query';
 import type { Schema } from './schema';
+import { engineOf } from './engine';
 
 /** How a write affects what every phone sees. */
 export interface WriteOptions {
@@ -14,10 +15,8 @@ export async function writeTransaction<T>(
   work: (trx: Kysely<Schema>) => Promise<T>,
   options: WriteOptions = {},
 ): Promise<T> {
-  // IMMEDIATE takes the write lock before the first read, so the rules checked inside see the
-  // data they change, also against another process (the admin command) writing the same file.
   return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
+    await beginWrite(conn);
     try {
       const result = await work(conn);
       if (options.publicChange !== false) await bumpStateVersion(conn);
@@ -35,7 +34,12 @@ export async function writeTransaction<T>(
  * `db.connection()` and not inside a transaction, so that it sees a single committed state.
  */
 export async function readSnapshot<T>(conn: Kysely<Schema>, work: () => Promise<T>): Promise<T> {
-  await sql`begin`.execute(conn);
+  // SQLite's read transaction is one snapshot; PostgreSQL's default gives each statement its own.
+  await (
+    engineOf(conn) === 'postgres'
+      ? sql`begin transaction isolation level repeatable read read only`
+      : sql`begin`
+  ).execute(conn);
   let result: T;
   try {
     result = await work();
@@ -46,6 +50,24 @@ export async function readSnapshot<T>(conn: Kysely<Schema>, work: () => Promise<
   await sql`commit`.execute(conn);
   return result;
 }
+
+/**
+ * Every write takes the one write lock before its first read, so the rules checked inside see
+ * the data they change, whichever process writes: SQLite's IMMEDIATE takes the file's lock
+ * (also against the admin command); on PostgreSQL a transaction-wide advisory lock serialises
+ * the writers of every server process alike, so no write is lost to a concurrent one.
+ */
+async function beginWrite(conn: Kysely<Schema>): Promise<void> {
+  if (engineOf(conn) === 'sqlite') {
+    await sql`begin immediate`.execute(conn);
+    return;
+  }
+  await sql`begin`.execute(conn);
+  await sql`select pg_advisory_xact_lock(${writeLockKey})`.execute(conn);
+}
+
+/** The advisory lock that one write at a time holds on PostgreSQL. */
+const writeLockKey = 7_221_966;
 
 /** Ends a failed transaction; SQLite may already have rolled it back on its own. */
 async function rollbackQuietly(conn: Kysely<Schema>): Promise<void> {

@@ -9,6 +9,9 @@ import { type AppOptions, buildApp } from '../app';
 import { importCatalogFile } from '../catalog/catalog-load';
 import { createAssignment, issueCodes } from '../coordination/commands';
 import { type Database, openDatabase } from '../db/open-database';
+import type { Engine } from '../db/engine';
+import { openPostgres } from '../db/postgres';
+import { testPostgres } from './test-postgres';
 import type { Schema } from '../db/schema';
 
 /** The small campus of the tests: eight rooms, three photos, a short timetable. */
@@ -24,22 +27,36 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** The engine the tests run on: SQLite unless the run says otherwise. */
+export function testEngine(): Engine {
+  return process.env['ORVANE_TEST_ENGINE'] === 'postgres' ? 'postgres' : 'sqlite';
+}
+
+/** A new empty database on `engine`: a file in `dir`, or a database of the tests' cluster. */
+export async function emptyDatabase(engine: Engine, dir: string): Promise<Database> {
+  if (engine === 'sqlite') return openDatabase(join(dir, 'orvane.sqlite'));
+  return openPostgres(await testPostgres().createDatabase());
+}
+
 /** A fresh database in a new temporary folder, with the small campus imported. */
-export async function freshDatabase(): Promise<{
+export async function freshDatabase(engine: Engine = testEngine()): Promise<{
   database: Database;
   dir: string;
   photoDir: string;
 }> {
   const dir = await mkdtemp(join(tmpdir(), 'orvane-server-'));
-  const database = await openDatabase(join(dir, 'orvane.sqlite'));
+  const database = await emptyDatabase(engine, dir);
   const photoDir = join(dir, 'photos');
   await importCatalogFile(database.db, smallCampus, photoDir);
   return { database, dir, photoDir };
 }
 
 /** Starts the server on 127.0.0.1, port 0, with the small campus imported. */
-export async function startTestServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
-  const { database, dir, photoDir } = await freshDatabase();
+export async function startTestServer(
+  options: Partial<AppOptions> & { readonly engine?: Engine } = {},
+): Promise<TestServer> {
+  const { engine, ...appOptions } = options;
+  const { database, dir, photoDir } = await freshDatabase(engine);
   const app: FastifyInstance = await buildApp({
     db: database.db,
     changes: database.changes,
@@ -47,7 +64,7 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
     appDir: null,
     allowedOrigins: ['http://127.0.0.1:4200'],
     log: null,
-    ...options,
+    ...appOptions,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;

@@ -1,13 +1,13 @@
 import { type Migration, sql } from 'kysely';
 import type { AnyDb } from './any-db';
+import { addSerialKey, engineOf, instantType } from '../engine';
 
 /** The event log, the coordinators and their sessions. */
 export const coordinationPages: Migration = {
   async up(db: AnyDb) {
-    await db.schema
-      .createTable('events')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('at', 'integer', (c) => c.notNull())
+    const engine = engineOf(db);
+    await addSerialKey(db.schema.createTable('events'), engine, 'id')
+      .addColumn('at', instantType, (c) => c.notNull())
       .addColumn('kind', 'text', (c) =>
         c
           .notNull()
@@ -24,15 +24,15 @@ export const coordinationPages: Migration = {
       .createTable('coordinators')
       .addColumn('name', 'text', (c) => c.primaryKey())
       .addColumn('password_hash', 'text', (c) => c.notNull())
-      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', instantType, (c) => c.notNull())
       .execute();
 
     await db.schema
       .createTable('coordinator_sessions')
       .addColumn('id_hash', 'text', (c) => c.primaryKey())
       .addColumn('name', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', instantType, (c) => c.notNull())
+      .addColumn('expires_at', instantType, (c) => c.notNull())
       .addColumn('notice', 'text')
       .execute();
   },

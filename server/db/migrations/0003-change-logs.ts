@@ -1,5 +1,6 @@
 import { type Migration, sql } from 'kysely';
 import type { AnyDb } from './any-db';
+import { addSerialKey, createRowTrigger, engineOf } from '../engine';
 
 /** The columns of a room that phones keep as its fixed data; "released" is state. */
 const catalogColumns =
@@ -15,6 +16,7 @@ const roomsOf = (row: 'old' | 'new'): string =>
  */
 export const changeLogs: Migration = {
   async up(db: AnyDb) {
+    const engine = engineOf(db);
     // Triggers keep both logs, whoever writes: the admin command in another process included.
     // The catalog version moves with every change to the fixed data, so that the serialised
     // catalog is kept until it really changes.
@@ -23,13 +25,11 @@ export const changeLogs: Migration = {
     // Every room whose status may have changed is logged, so that a change of statuses reads
     // those rooms only; the log's oldest rows are pruned, and the meta key tells up to where.
     await sql`insert into meta (key, value) values ('room_changes_pruned', 0)`.execute(db);
-    await db.schema
-      .createTable('room_changes')
-      .addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
+    await addSerialKey(db.schema.createTable('room_changes'), engine, 'seq')
       .addColumn('room_id', 'text', (c) => c.notNull())
       .execute();
     const log = (rooms: string): string =>
-      `insert into room_changes (room_id) select room_id from (${rooms}) where room_id is not null`;
+      `insert into room_changes (room_id) select room_id from (${rooms}) as changed where room_id is not null`;
     const triggers: [string, string, string][] = [
       ['rooms_inserted', 'after insert on rooms', bump],
       ['rooms_deleted', 'after delete on rooms', bump],
@@ -47,7 +47,20 @@ export const changeLogs: Migration = {
       ],
     ];
     for (const [name, when, action] of triggers) {
-      await sql.raw(`create trigger ${name} ${when} begin ${action}; end`).execute(db);
+      await createRowTrigger(db, engine, { name, when, action });
+    }
+    if (engine === 'postgres') {
+      // Other server processes keep answers in memory while nothing changes: every committed
+      // change to what phones see tells them, once per transaction.
+      await sql`create function notify_change() returns trigger language plpgsql as $$
+        begin perform pg_notify('orvane_changes', ''); return null; end $$`.execute(db);
+      for (const table of ['meta', 'rooms', 'schedules', 'assignments', 'devices']) {
+        await sql
+          .raw(
+            `create trigger ${table}_notify after insert or update or delete on ${table} for each statement execute function notify_change()`,
+          )
+          .execute(db);
+      }
     }
     // A room's state is read from the assignments that name it, at every write of a phone.
     for (const column of ['origin_room_id', 'destination_room_id']) {
