@@ -26,7 +26,7 @@ export default defineConfig({
       {
         extends: true,
         test: {
-          name: 'sqlite',
+          name: 'node',
           include: [
             'src/protocol/**/*.spec.ts',
             'src/core/**/*.spec.ts',

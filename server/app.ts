@@ -3,6 +3,8 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import type { Kysely } from 'kysely';
 import { ApiError, type ErrorBody } from './api-error';
+import { isDatabaseUnavailable } from './db/unavailable';
+import { healthRoutes } from './routes/health';
 import { LinkedPhones } from './phone-api/phone-auth';
 import type { ChangeStamp } from './db/change-stamp';
 import type { Schema } from './db/schema';
@@ -17,6 +19,9 @@ import { photoRoutes } from './routes/photos';
 import { roomUseRoutes } from './phone-api/room-use-routes';
 import { stateRoute } from './phone-api/state-route';
 import { StateCache, pruneRoomChanges } from './phone-api/state-document';
+
+/** How long a client is asked to wait while the database does not answer, in seconds. */
+const unavailableRetrySeconds = 5;
 
 /** Where log lines go; each is one JSON object. */
 export interface LogSink {
@@ -210,6 +215,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (error instanceof ApiError) {
       status = error.statusCode;
       body = { error: error.code, message: error.message };
+    } else if (isDatabaseUnavailable(error)) {
+      status = 503;
+      body = { error: 'database_unavailable', message: 'The database does not answer.' };
+      void reply.header('retry-after', String(unavailableRetrySeconds));
+      request.log.warn({ err: { name: error.name, code: error.code } }, 'database unavailable');
     } else if ('validation' in error && error.validation !== undefined) {
       status = 400;
       body = { error: 'invalid_request', message: error.message };
@@ -237,6 +247,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // Phones never send compressed bodies; a compressed body stays refused.
       globalDecompression: false,
     });
+    healthRoutes(answers, context);
     stateRoute(answers, context);
     linkRoutes(answers, context);
     roomUseRoutes(answers, context);

@@ -154,7 +154,14 @@ export async function openPostgres(
   url: string,
   poolSize: number = defaultPoolSize,
 ): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // A request waits a few seconds for a connection at most: when the server is gone it answers
+  // that, rather than hang until the phone gives up.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types,
+    connectionTimeoutMillis: 3_000,
+  });
   // A connection the server drops (PostgreSQL restarting) is an error of the pool, not of the
   // process: the next query opens a new one.
   pool.on('error', () => undefined);

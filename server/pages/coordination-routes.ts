@@ -29,6 +29,7 @@ import { pageTexts, refusalText } from './page-texts';
 import { instantOfLocal } from '../zoned-time';
 import { type RouteContext, nowSeconds } from '../routes/context';
 import { statisticsRoutes } from './statistics-routes';
+import { isDatabaseUnavailable } from '../db/unavailable';
 import { FormRefusal, PageRefusal, sendPage } from './page-replies';
 import { type Form, field, pagesPath, signIn } from './sign-in';
 
@@ -154,15 +155,18 @@ export function coordinationPages(
         const text = error instanceof CoordinationError ? refusalText(error.reason) : error.message;
         return sendPage(reply, status, await dashboard(request.coordinator, text, request.draft));
       }
-      const status =
-        error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
+      const unavailable = isDatabaseUnavailable(error);
+      const status = unavailable
+        ? 503
+        : error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
           ? error.statusCode
           : 500;
       if (status === 500) {
         request.log.error({ err: { name: error.name, stack: error.stack } }, 'page failed');
       }
-      const text =
-        status === 500
+      const text = unavailable
+        ? pageTexts.databaseUnavailable
+        : status === 500
           ? pageTexts.fault
           : error instanceof PageRefusal
             ? error.message

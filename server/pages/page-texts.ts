@@ -51,6 +51,7 @@ export const pageTexts = {
   sessionEnded: 'La sesión terminó. Vuelve a entrar.',
   badForm: 'Revisa los datos del formulario.',
   fault: 'Algo falló en el servidor. Vuelve a intentarlo.',
+  databaseUnavailable: 'La base de datos no responde. Vuelve a intentarlo en unos segundos.',
   badExpiry: 'La fecha de fin no es válida o ya pasó.',
   badDay: 'Elige un día válido.',
   assignmentCreated: (id: number) => `Asignación ${id} creada.`,

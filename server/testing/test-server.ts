@@ -39,13 +39,16 @@ export async function emptyDatabase(engine: Engine, dir: string): Promise<Databa
 }
 
 /** A fresh database in a new temporary folder, with the small campus imported. */
-export async function freshDatabase(engine: Engine = testEngine()): Promise<{
+export async function freshDatabase(
+  engine: Engine = testEngine(),
+  open: (dir: string) => Promise<Database> = (dir) => emptyDatabase(engine, dir),
+): Promise<{
   database: Database;
   dir: string;
   photoDir: string;
 }> {
   const dir = await mkdtemp(join(tmpdir(), 'orvane-server-'));
-  const database = await emptyDatabase(engine, dir);
+  const database = await open(dir);
   const photoDir = join(dir, 'photos');
   await importCatalogFile(database.db, smallCampus, photoDir);
   return { database, dir, photoDir };
@@ -53,10 +56,14 @@ export async function freshDatabase(engine: Engine = testEngine()): Promise<{
 
 /** Starts the server on 127.0.0.1, port 0, with the small campus imported. */
 export async function startTestServer(
-  options: Partial<AppOptions> & { readonly engine?: Engine } = {},
+  options: Partial<AppOptions> & {
+    readonly engine?: Engine;
+    /** Opens the empty database to run on, in place of the engine's fresh one. */
+    readonly open?: (dir: string) => Promise<Database>;
+  } = {},
 ): Promise<TestServer> {
-  const { engine, ...appOptions } = options;
-  const { database, dir, photoDir } = await freshDatabase(engine);
+  const { engine, open, ...appOptions } = options;
+  const { database, dir, photoDir } = await freshDatabase(engine, open);
   const app: FastifyInstance = await buildApp({
     db: database.db,
     changes: database.changes,
