@@ -11,6 +11,7 @@ const engineSuites = [
   'server/coordination/event-log.spec.ts',
   'server/catalog/catalog-import.spec.ts',
   'server/pages/coordination-pages.spec.ts',
+  'server/failure-limits.spec.ts',
 ];
 
 // Framework-free code, the platform's Node implementations, the server and the tools run here,

@@ -10,7 +10,7 @@ import type { ChangeStamp } from './db/change-stamp';
 import type { Schema } from './db/schema';
 import type { ConfiguredCoordinator } from './coordination/passwords';
 import { defaultEventDays, pruneEvents } from './coordination/event-log';
-import { FailureLimiter } from './failure-limiter';
+import { failureLimitsFor } from './db/stored-failures';
 import { appFileRoutes, isAppNavigation } from './routes/app-files';
 import { coordinationPages } from './pages/coordination-routes';
 import type { RouteContext } from './routes/context';
@@ -179,7 +179,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db: options.db,
     cache: new StateCache(options.db, options.changes),
     phones: new LinkedPhones(options.db, options.changes),
-    linkFailures: new FailureLimiter(options.linkFailuresPerMinute ?? 5, 60_000, now),
+    linkFailures: failureLimitsFor(
+      options.db,
+      'link',
+      options.linkFailuresPerMinute ?? 5,
+      60_000,
+      now,
+    ),
     now,
     photoDir: options.photoDir,
   };

@@ -1,7 +1,7 @@
 /** An attempt counted as failed from its start, until it is released. */
 export interface Reservation {
   /** The attempt does not count: it succeeded, or it was never checked. */
-  release(): void;
+  release(): Promise<void>;
 }
 
 /**
@@ -9,7 +9,25 @@ export interface Reservation {
  * window. An attempt counts from the moment it starts, before its slow check: attempts sent in
  * parallel are limited exactly like attempts sent one after the other.
  */
-export class FailureLimiter {
+export interface FailureLimits {
+  /**
+   * Starts an attempt of `key`, counted as a failure until it is released; null when `key` is
+   * blocked, and then nothing is counted.
+   */
+  reserve(key: string): Promise<Reservation | null>;
+  /** Milliseconds until `key` may try again; 0 when it is not blocked. */
+  retryAfter(key: string): Promise<number>;
+}
+
+/** When the oldest failures that block a key, given oldest first, have left the window. */
+export function freedAt(recent: readonly number[], limit: number, windowMs: number): number {
+  if (recent.length < limit) return -Infinity;
+  // The window slides: the block lifts when enough of the oldest failures have left it.
+  return (recent[recent.length - limit] ?? -Infinity) + windowMs;
+}
+
+/** The failure limits of one server process, kept in its memory. */
+export class FailureLimiter implements FailureLimits {
   private readonly _failures = new Map<string, number[]>();
 
   constructor(
@@ -24,34 +42,29 @@ export class FailureLimiter {
     return this._recent(key).length >= this._limit;
   }
 
-  /** Milliseconds until `key` may try again; 0 when it is not blocked. */
-  retryAfter(key: string): number {
-    const recent = this._recent(key);
-    if (recent.length < this._limit) return 0;
-    // The window slides: the block lifts when enough of the oldest failures have left it.
-    const freeing = recent[recent.length - this._limit] ?? this._now();
-    return Math.max(0, freeing + this._windowMs - this._now());
+  retryAfter(key: string): Promise<number> {
+    const freed = freedAt(this._recent(key), this._limit, this._windowMs);
+    return Promise.resolve(Math.max(0, freed - this._now()));
   }
 
-  /**
-   * Starts an attempt of `key`, counted as a failure until it is released; null when `key` is
-   * blocked, and then nothing is counted.
-   */
-  reserve(key: string): Reservation | null {
-    if (this.blocked(key)) return null;
+  reserve(key: string): Promise<Reservation | null> {
+    // Checked and counted before anything is awaited, so that attempts in parallel see each other.
+    if (this.blocked(key)) return Promise.resolve(null);
     const at = this._now();
     this._record(key, at);
     let open = true;
-    return {
+    return Promise.resolve({
       release: () => {
-        if (!open) return;
-        open = false;
-        const recent = this._failures.get(key) ?? [];
-        const index = recent.indexOf(at);
-        if (index >= 0) recent.splice(index, 1);
-        if (recent.length === 0) this._failures.delete(key);
+        if (open) {
+          open = false;
+          const recent = this._failures.get(key) ?? [];
+          const index = recent.indexOf(at);
+          if (index >= 0) recent.splice(index, 1);
+          if (recent.length === 0) this._failures.delete(key);
+        }
+        return Promise.resolve();
       },
-    };
+    });
   }
 
   private _record(key: string, at: number): void {

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FailureLimiter } from '../failure-limiter';
 import { PasswordChecks, PasswordChecksBusy } from './password-checks';
 
 /** A check the test ends by hand, and how many checks run at once. */
@@ -46,28 +45,5 @@ describe('PasswordChecks', () => {
     const checks = new PasswordChecks(1, 0);
     await expect(checks.run(() => Promise.reject(new Error('disk')))).rejects.toThrow('disk');
     await expect(checks.run(() => Promise.resolve('next'))).resolves.toBe('next');
-  });
-});
-
-describe('FailureLimiter', () => {
-  it('counts an attempt from its start, so parallel attempts meet the same limit', () => {
-    const clock = { now: 0 };
-    const limiter = new FailureLimiter(3, 60_000, () => clock.now);
-    const attempts = Array.from({ length: 5 }, () => limiter.reserve('1.2.3.4'));
-    expect(attempts.map((attempt) => attempt !== null)).toEqual([true, true, true, false, false]);
-    expect(limiter.blocked('1.2.3.4')).toBe(true);
-    expect(limiter.blocked('5.6.7.8')).toBe(false);
-
-    // A released attempt (it succeeded) no longer counts, and releasing twice frees one only.
-    attempts[0]?.release();
-    attempts[0]?.release();
-    expect(limiter.blocked('1.2.3.4')).toBe(false);
-    expect(limiter.reserve('1.2.3.4')).not.toBeNull();
-    expect(limiter.reserve('1.2.3.4')).toBeNull();
-
-    // The window slides past the failures.
-    expect(limiter.retryAfter('1.2.3.4')).toBe(60_000);
-    clock.now = 60_001;
-    expect(limiter.blocked('1.2.3.4')).toBe(false);
   });
 });

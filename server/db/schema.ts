@@ -120,6 +120,17 @@ export interface CoordinatorSessionTable {
 }
 
 /** The tables of the coordination database. */
+/** One attempt of a link or sign-in, counted as failed from its start until released. */
+export interface FailedAttemptTable {
+  id: Generated<number>;
+  /** Which limit counts it, such as "link" or "sign-in-name". */
+  purpose: string;
+  /** SHA-256 of the key counted against, an address or a user name, never stored as it is. */
+  key_hash: string;
+  /** Milliseconds since the epoch. */
+  at_ms: number;
+}
+
 export interface Schema {
   meta: MetaTable;
   room_changes: RoomChangeTable;
@@ -131,4 +142,5 @@ export interface Schema {
   events: EventTable;
   coordinators: CoordinatorTable;
   coordinator_sessions: CoordinatorSessionTable;
+  failed_attempts: FailedAttemptTable;
 }

@@ -11,7 +11,7 @@ import {
   openSession,
   sessionLifetime,
 } from '../coordination/sessions';
-import { FailureLimiter } from '../failure-limiter';
+import { failureLimitsFor } from '../db/stored-failures';
 import type { RouteContext } from '../routes/context';
 import { newToken } from '../secrets';
 import { parseCookies, strictCookie } from './cookies';
@@ -88,8 +88,20 @@ export function signIn(
   options: SignInOptions,
 ): SignIn {
   const db = context.db;
-  const failuresByName = new FailureLimiter(signInFailures, signInWindow, context.now);
-  const failuresByAddress = new FailureLimiter(signInFailures, signInWindow, context.now);
+  const failuresByName = failureLimitsFor(
+    db,
+    'sign-in-name',
+    signInFailures,
+    signInWindow,
+    context.now,
+  );
+  const failuresByAddress = failureLimitsFor(
+    db,
+    'sign-in-address',
+    signInFailures,
+    signInWindow,
+    context.now,
+  );
   const passwordChecks = new PasswordChecks(passwordChecksAtOnce, passwordChecksQueued);
 
   const secure = (request: FastifyRequest): boolean => options.tls || request.protocol === 'https';
@@ -139,21 +151,21 @@ export function signIn(
     }
     const nameKey = user.toLowerCase();
     // Each attempt counts as failed from now, before its password is checked.
-    const byName = failuresByName.reserve(nameKey);
-    const byAddress = byName === null ? null : failuresByAddress.reserve(request.ip);
+    const byName = await failuresByName.reserve(nameKey);
+    const byAddress = byName === null ? null : await failuresByAddress.reserve(request.ip);
     if (byName === null || byAddress === null) {
-      byName?.release();
+      await byName?.release();
       const wait = Math.max(
-        failuresByName.retryAfter(nameKey),
-        failuresByAddress.retryAfter(request.ip),
+        await failuresByName.retryAfter(nameKey),
+        await failuresByAddress.retryAfter(request.ip),
       );
       const minutes = Math.max(1, Math.ceil(wait / 60_000));
       reply.header('retry-after', String(Math.max(1, Math.ceil(wait / 1000))));
       return showLogin(request, reply, 429, next, user, pageTexts.lockedOut(minutes));
     }
-    const release = (): void => {
-      byName.release();
-      byAddress.release();
+    const release = async (): Promise<void> => {
+      await byName.release();
+      await byAddress.release();
     };
     let valid: boolean;
     try {
@@ -161,13 +173,13 @@ export function signIn(
         checkCoordinator(db, options.coordinator, user, field(form, 'contrasena')),
       );
     } catch (error) {
-      release();
+      await release();
       if (!(error instanceof PasswordChecksBusy)) throw error;
       reply.header('retry-after', '1');
       return showLogin(request, reply, 429, next, user, pageTexts.signInBusy);
     }
     if (!valid) return showLogin(request, reply, 401, next, user, pageTexts.badCredentials);
-    release();
+    await release();
     const id = await openSession(db, user, context.now());
     request.log.info({ coordinator: user }, 'coordinator signed in');
     return reply

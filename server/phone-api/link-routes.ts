@@ -23,18 +23,18 @@ export function linkRoutes(app: FastifyInstance, context: RouteContext): void {
     },
     async (request, reply) => {
       // The attempt counts as failed from now, before its code is looked for.
-      const attempt = context.linkFailures.reserve(request.ip);
+      const attempt = await context.linkFailures.reserve(request.ip);
       if (attempt === null) {
         throw new ApiError(429, 'too_many_attempts', 'Too many failed codes; wait a minute.');
       }
       try {
         const presented = bearerToken(request.headers.authorization);
         const link = await linkPhone(context.db, request.body.code, presented, nowSeconds(context));
-        attempt.release();
+        await attempt.release();
         return reply.code(200).send(link);
       } catch (error) {
         // Only a refused code is a failed attempt.
-        if (!(error instanceof CodeRefused)) attempt.release();
+        if (!(error instanceof CodeRefused)) await attempt.release();
         throw error;
       }
     },

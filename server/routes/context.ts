@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { LinkedPhones } from '../phone-api/phone-auth';
 import type { Schema } from '../db/schema';
-import type { FailureLimiter } from '../failure-limiter';
+import type { FailureLimits } from '../failure-limiter';
 import type { StateCache } from '../phone-api/state-document';
 
 /** What the route handlers share: the database, what is kept of it, and the clock. */
@@ -9,7 +9,7 @@ export interface RouteContext {
   readonly db: Kysely<Schema>;
   readonly cache: StateCache;
   readonly phones: LinkedPhones;
-  readonly linkFailures: FailureLimiter;
+  readonly linkFailures: FailureLimits;
   /** Milliseconds since the epoch. */
   readonly now: () => number;
   /** The photo store (files named by digest). */
