@@ -14,6 +14,9 @@ const engineSuites = [
   'server/failure-limits.spec.ts',
 ];
 
+/** Suites that run on PostgreSQL only: several server processes share one database. */
+const postgresSuites = ['server/replicas.spec.ts'];
+
 // Framework-free code, the platform's Node implementations, the server and the tools run here,
 // in Node, against real loopback servers, real files and a real database. Angular components
 // have their own runner (`ng test`). The server's suites that speak to the database run on
@@ -36,13 +39,14 @@ export default defineConfig({
             'server/**/*.spec.ts',
             'tools/**/*.spec.ts',
           ],
+          exclude: ['**/node_modules/**', ...postgresSuites],
         },
       },
       {
         extends: true,
         test: {
           name: 'postgres',
-          include: engineSuites,
+          include: [...engineSuites, ...postgresSuites],
           env: { ORVANE_TEST_ENGINE: 'postgres' },
           globalSetup: ['server/testing/postgres-global-setup.ts'],
         },
