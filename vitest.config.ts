@@ -9,6 +9,7 @@ const engineSuites = [
   'server/phone-end-to-end.spec.ts',
   'server/coordination/commands.spec.ts',
   'server/coordination/event-log.spec.ts',
+  'server/coordination/daily-reset-schedule.spec.ts',
   'server/catalog/catalog-import.spec.ts',
   'server/pages/coordination-pages.spec.ts',
   'server/failure-limits.spec.ts',

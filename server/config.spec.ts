@@ -48,7 +48,15 @@ describe('server settings', () => {
       timeZone: 'Europe/Madrid',
       eventDays: 7,
     });
-    expect(serverConfig([], {})).toMatchObject({ coordinator: null, eventDays: 28 });
+    expect(serverConfig([], {})).toMatchObject({
+      coordinator: null,
+      eventDays: 28,
+      dailyReset: null,
+    });
+    expect(serverConfig(['--daily-reset', '03:30'], {}).dailyReset).toEqual({
+      hour: 3,
+      minute: 30,
+    });
   });
 
   it.each([
@@ -64,6 +72,8 @@ describe('server settings', () => {
     [['--event-days', '0']],
     [['--event-days', '2.5']],
     [['--db-pool', '0']],
+    [['--daily-reset', '24:00']],
+    [['--daily-reset', '3:00']],
     [['--db-pool', 'muchas']],
   ])('refuses %j', (argv) => {
     expect(() => serverConfig(argv, {})).toThrow(ConfigError);

@@ -4,6 +4,7 @@ import { isPasswordHash } from './coordination/passwords';
 import { defaultEventDays } from './coordination/event-log';
 import { type DatabaseAddress, DatabaseAddressError, databaseAddress } from './db/database-address';
 import { defaultPoolSize } from './db/postgres';
+import { type TimeOfDay, parseTimeOfDay } from './coordination/daily-reset-schedule';
 
 /** Where the server keeps its files when no setting says otherwise. */
 export const defaultDataDir = fileURLToPath(new URL('./data/', import.meta.url));
@@ -24,6 +25,8 @@ export interface ServerConfig {
   readonly port: number;
   /** The coordination database: an SQLite file or a PostgreSQL server. */
   readonly database: DatabaseAddress;
+  /** The campus time of day of the daily reset the server runs itself, or null for none. */
+  readonly dailyReset: TimeOfDay | null;
   /** On PostgreSQL, how many connections the server keeps open at most. */
   readonly poolSize: number;
   readonly photoDir: string;
@@ -70,6 +73,7 @@ const flagToEnv: Readonly<Record<string, string>> = {
   'coordinator-password-hash': 'ORVANE_COORDINATOR_PASSWORD_HASH',
   'time-zone': 'ORVANE_TIME_ZONE',
   'event-days': 'ORVANE_EVENT_DAYS',
+  'daily-reset': 'ORVANE_DAILY_RESET',
 };
 
 /** The server's options: every setting, and the bare flags. */
@@ -102,6 +106,8 @@ Each option may also come from the environment variable named beside it.
                           hash-password" (ORVANE_COORDINATOR_PASSWORD_HASH)
   --time-zone ZONE        the campus's IANA time zone (ORVANE_TIME_ZONE; default the system's)
   --event-days N          how many days the event log keeps (ORVANE_EVENT_DAYS; default 28)
+  --daily-reset HH:MM     run the daily reset each day at this campus time, once however many
+                          servers share the database (ORVANE_DAILY_RESET; default none)
   --log-level LEVEL       fatal, error, warn, info, debug, trace or silent (ORVANE_LOG_LEVEL)
   --demo                  start on fresh demo data and print its codes
   --codes-out FILE        with --demo: also write the demo's groups and codes as JSON
@@ -225,6 +231,7 @@ export function serverConfig(argv: readonly string[], env: NodeJS.ProcessEnv): S
     timeZone: timeZoneSetting(setting(args, 'time-zone', env)),
     eventDays: eventDaysSetting(setting(args, 'event-days', env)),
     poolSize: poolSizeSetting(setting(args, 'db-pool', env)),
+    dailyReset: dailyResetSetting(setting(args, 'daily-reset', env)),
   };
 }
 
@@ -261,6 +268,13 @@ function timeZoneSetting(zone: string | undefined): string {
   } catch {
     throw new ConfigError(`unknown time zone "${zone}"`);
   }
+}
+
+function dailyResetSetting(text: string | undefined): TimeOfDay | null {
+  if (text === undefined || text === '') return null;
+  const at = parseTimeOfDay(text);
+  if (at === null) throw new ConfigError(`--daily-reset must be a time as HH:MM, not "${text}"`);
+  return at;
 }
 
 function poolSizeSetting(text: string | undefined): number {

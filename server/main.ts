@@ -11,6 +11,7 @@ import {
 import { connectDatabase } from './db/open-database';
 import { DatabaseAddressError } from './db/database-address';
 import { describeSeed, seedDemo } from './demo-seed';
+import { scheduleDailyReset } from './coordination/daily-reset-schedule';
 
 /** How long a stop waits for the requests in flight before it closes their connections. */
 const STOP_GRACE_MS = 1_000;
@@ -50,7 +51,23 @@ async function main(): Promise<void> {
     timeZone: config.timeZone,
     eventDays: config.eventDays,
   });
+  const schedule =
+    config.dailyReset === null
+      ? null
+      : scheduleDailyReset(database.db, config.timeZone, config.dailyReset, {
+          report: (summary, error) => {
+            if (summary !== null) {
+              app.log.info({ ...summary }, 'daily reset');
+            } else {
+              app.log.warn(
+                { err: { name: (error as Error | undefined)?.name } },
+                'daily reset failed',
+              );
+            }
+          },
+        });
   const stop = (): void => {
+    schedule?.stop();
     // The requests in flight get a moment to finish; then every connection is closed, so that
     // a client holding one open cannot keep the process alive.
     setTimeout(() => app.server.closeAllConnections(), STOP_GRACE_MS).unref();

@@ -279,40 +279,78 @@ export interface ResetSummary {
   readonly madeAvailable: number;
 }
 
+/** Finishes the expired assignments and makes the released rooms available, inside `trx`. */
+async function resetDay(trx: Kysely<Schema>, now: number): Promise<ResetSummary> {
+  const finished = await trx
+    .updateTable('assignments')
+    .set({ phase: 'finished' })
+    .where('phase', '!=', 'finished')
+    .where('expires_at', 'is not', null)
+    .where('expires_at', '<=', seconds(now))
+    .returning(['id', 'destination_room_id'])
+    .execute();
+  // The phase before the update is gone; a destination is only ever set on entry, so it names
+  // the room a group was still using when its time ran out.
+  for (const a of finished) {
+    await logEvent(trx, {
+      at: seconds(now),
+      kind: 'finish',
+      assignmentId: a.id,
+      fromRoom: a.destination_room_id,
+      toRoom: null,
+      deviceId: null,
+    });
+  }
+  const cleared = await trx
+    .updateTable('rooms')
+    .set({ released: 0 })
+    .where('released', '!=', 0)
+    .executeTakeFirst();
+  return {
+    finished: finished.length,
+    madeAvailable: Number(cleared.numUpdatedRows),
+  };
+}
+
 /** The daily reset: expired assignments finish, then every released room becomes available. */
 export async function dailyReset(
   db: Kysely<Schema>,
   now: number = Date.now(),
 ): Promise<ResetSummary> {
+  return writeTransaction(db, (trx) => resetDay(trx, now));
+}
+
+/**
+ * The daily reset that the server runs by itself on campus day `day` (YYYYMMDD): run and logged
+ * unless a run of that day or a later one is recorded, in one transaction with the record, so
+ * that it runs once a day however many server processes try. Null when it had already run.
+ */
+export async function scheduledDailyReset(
+  db: Kysely<Schema>,
+  day: number,
+  now: number = Date.now(),
+): Promise<ResetSummary | null> {
   return writeTransaction(db, async (trx) => {
-    const finished = await trx
-      .updateTable('assignments')
-      .set({ phase: 'finished' })
-      .where('phase', '!=', 'finished')
-      .where('expires_at', 'is not', null)
-      .where('expires_at', '<=', seconds(now))
-      .returning(['id', 'destination_room_id'])
-      .execute();
-    // The phase before the update is gone; a destination is only ever set on entry, so it names
-    // the room a group was still using when its time ran out.
-    for (const a of finished) {
-      await logEvent(trx, {
-        at: seconds(now),
-        kind: 'finish',
-        assignmentId: a.id,
-        fromRoom: a.destination_room_id,
-        toRoom: null,
-        deviceId: null,
-      });
-    }
-    const cleared = await trx
-      .updateTable('rooms')
-      .set({ released: 0 })
-      .where('released', '!=', 0)
+    const last = await trx
+      .selectFrom('meta')
+      .select('value')
+      .where('key', '=', 'daily_reset_day')
       .executeTakeFirst();
-    return {
-      finished: finished.length,
-      madeAvailable: Number(cleared.numUpdatedRows),
-    };
+    if (last !== undefined && last.value >= day) return null;
+    const summary = await resetDay(trx, now);
+    await trx
+      .updateTable('meta')
+      .set({ value: day })
+      .where('key', '=', 'daily_reset_day')
+      .execute();
+    await logEvent(trx, {
+      at: seconds(now),
+      kind: 'reset',
+      assignmentId: null,
+      fromRoom: null,
+      toRoom: null,
+      deviceId: null,
+    });
+    return summary;
   });
 }

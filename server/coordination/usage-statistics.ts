@@ -211,6 +211,7 @@ function usesOf(events: readonly UsageEvent[]): Use[] {
       case 'link':
       case 'unlink':
       case 'revoke':
+      case 'reset':
         break;
     }
   }

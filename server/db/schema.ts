@@ -82,7 +82,16 @@ export interface DeviceTable {
 }
 
 /** What an event of the log records. */
-export type EventKind = 'link' | 'unlink' | 'revoke' | 'entry' | 'move' | 'exit' | 'finish';
+export type EventKind =
+  | 'link'
+  | 'unlink'
+  | 'revoke'
+  | 'entry'
+  | 'move'
+  | 'exit'
+  | 'finish'
+  /** The daily reset the server ran by itself. */
+  | 'reset';
 
 /**
  * One change of a link or of a room's use, kept for a limited number of days. Devices appear by

@@ -22,6 +22,7 @@ export const eventLabels: Readonly<Record<EventKind, string>> = {
   move: 'Traslado',
   exit: 'Salida',
   finish: 'Fin por coordinación',
+  reset: 'Reinicio diario automático',
 };
 
 const refusals: Readonly<Record<CoordinationRefusal, string>> = {
