@@ -25,7 +25,8 @@ import {
 } from './coordination/commands';
 import { WeakPasswordError, hashPassword, setCoordinatorPassword } from './coordination/passwords';
 import { connectDatabase } from './db/open-database';
-import { DatabaseAddressError } from './db/database-address';
+import { DatabaseAddressError, describeAddress } from './db/database-address';
+import { CopyRefused, copyDatabase } from './db/copy-database';
 import type { Schema } from './db/schema';
 import { describeSeed, seedDemo } from './demo-seed';
 import { doorQrPage } from './pages/door-qr-page';
@@ -42,6 +43,7 @@ const adminOptions: OptionSpec = {
   days: 'string',
   'codes-out': 'string',
   user: 'string',
+  to: 'string',
   help: 'boolean',
 };
 
@@ -61,6 +63,8 @@ export const adminUsage = `Usage: npm run admin -- <command> [arguments] [--db F
                                   released rooms become available
   door-qr FILE                    write an HTML page of door QR codes
   seed-demo [--codes-out FILE]    import the demo campus, create three demo groups
+  copy-database --to URL          copy every record of the --db database into an empty
+                                  one, such as a postgres:// URL
   coordinator-password [--user NAME]
                                   set the password of a coordinator (default user
                                   "coordinacion"), read from the first line of input
@@ -194,6 +198,21 @@ async function run(
       if (out !== undefined) writeFileSync(out, `${JSON.stringify(seed, null, 2)}\n`);
       return;
     }
+    case 'copy-database': {
+      const to = option(args, 'to');
+      if (to === undefined) throw new ConfigError('copy-database needs --to, the database to fill');
+      const target = await connectDatabase(databaseSetting(to));
+      try {
+        const copied = await copyDatabase(db, target.db);
+        print(
+          `Copied ${copied.rooms} room(s), ${copied.schedules} timetable slot(s), ${copied.assignments} assignment(s), ${copied.activation_codes} code(s), ${copied.devices} device link(s), ${copied.coordinators} coordinator(s) and ${copied.events} event(s) to ${describeAddress(databaseSetting(to))}.`,
+        );
+        print('The photos stay in the photo folder: give the new servers the same --photo-dir.');
+      } finally {
+        await target.close();
+      }
+      return;
+    }
     default:
       throw new ConfigError(
         command === undefined ? adminUsage : `unknown command "${command}"\n\n${adminUsage}`,
@@ -243,6 +262,7 @@ export function isRefusal(error: unknown): error is Error {
   return (
     error instanceof ConfigError ||
     error instanceof DatabaseAddressError ||
+    error instanceof CopyRefused ||
     error instanceof CatalogError ||
     error instanceof CoordinationError ||
     error instanceof WeakPasswordError

@@ -42,6 +42,7 @@ export async function emptyDatabase(engine: Engine, dir: string): Promise<Databa
 export async function freshDatabase(
   engine: Engine = testEngine(),
   open: (dir: string) => Promise<Database> = (dir) => emptyDatabase(engine, dir),
+  withCampus = true,
 ): Promise<{
   database: Database;
   dir: string;
@@ -50,7 +51,7 @@ export async function freshDatabase(
   const dir = await mkdtemp(join(tmpdir(), 'orvane-server-'));
   const database = await open(dir);
   const photoDir = join(dir, 'photos');
-  await importCatalogFile(database.db, smallCampus, photoDir);
+  if (withCampus) await importCatalogFile(database.db, smallCampus, photoDir);
   return { database, dir, photoDir };
 }
 
@@ -60,10 +61,12 @@ export async function startTestServer(
     readonly engine?: Engine;
     /** Opens the empty database to run on, in place of the engine's fresh one. */
     readonly open?: (dir: string) => Promise<Database>;
+    /** Whether the small campus is imported first; it is unless told. */
+    readonly withCampus?: boolean;
   } = {},
 ): Promise<TestServer> {
-  const { engine, open, ...appOptions } = options;
-  const { database, dir, photoDir } = await freshDatabase(engine, open);
+  const { engine, open, withCampus, ...appOptions } = options;
+  const { database, dir, photoDir } = await freshDatabase(engine, open, withCampus);
   const app: FastifyInstance = await buildApp({
     db: database.db,
     changes: database.changes,
