@@ -13,6 +13,7 @@ const engineSuites = [
   'server/catalog/catalog-import.spec.ts',
   'server/pages/coordination-pages.spec.ts',
   'server/failure-limits.spec.ts',
+  'server/admin.spec.ts',
 ];
 
 /** Suites that run on PostgreSQL only: several server processes share one database. */

@@ -7,22 +7,30 @@ import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isRefusal, runAdminCommand } from './admin-commands';
 import { checkCoordinator, isPasswordHash } from './coordination/passwords';
-import { openDatabase } from './db/open-database';
+import { connectDatabase } from './db/open-database';
+import { databaseAddress } from './db/database-address';
+import { testPostgres } from './testing/test-postgres';
 import type { DemoSeed } from './demo-seed';
-import { smallCampus } from './testing/test-server';
+import { smallCampus, testEngine } from './testing/test-server';
 
 let dir = '';
+let database = '';
 afterEach(async () => {
   if (dir !== '') await rm(dir, { recursive: true, force: true });
   dir = '';
+  database = '';
 });
 
-const settings = (): string[] => [
-  '--db',
-  join(dir, 'orvane.sqlite'),
-  '--photo-dir',
-  join(dir, 'photos'),
-];
+/** A folder and an empty database of the test's own, on the engine the tests run on. */
+async function prepare(): Promise<void> {
+  dir = await mkdtemp(join(tmpdir(), 'orvane-admin-'));
+  database =
+    testEngine() === 'postgres'
+      ? await testPostgres().createDatabase()
+      : join(dir, 'orvane.sqlite');
+}
+
+const settings = (): string[] => ['--db', database, '--photo-dir', join(dir, 'photos')];
 
 /** Runs one admin command on the test's database; gives its report, or the refusal. */
 async function admin(...args: string[]): Promise<string> {
@@ -38,7 +46,7 @@ async function admin(...args: string[]): Promise<string> {
 
 describe('npm run admin', () => {
   it('imports a catalog, assigns a group, issues codes, lists, resets and prints door codes', async () => {
-    dir = await mkdtemp(join(tmpdir(), 'orvane-admin-'));
+    await prepare();
     expect(await admin('import', smallCampus)).toBe('Imported 8 rooms and 4 timetable slots.');
     expect(await admin('assign', 'Grupo 1', 'a-101', '--hours', '8')).toBe('Assignment 1 created.');
     const codes = await admin('codes', '1', '--role', 'Integrante', '--count', '2', '--uses', '5');
@@ -58,7 +66,7 @@ describe('npm run admin', () => {
   });
 
   it('seeds the demo: three groups with their codes, also written as JSON', async () => {
-    dir = await mkdtemp(join(tmpdir(), 'orvane-admin-'));
+    await prepare();
     const out = join(dir, 'codes.json');
     const report = await admin('seed-demo', '--codes-out', out);
     expect(report.match(/Representante: [A-Z2-9]{4}-[A-Z2-9]{4}/g)).toHaveLength(3);
@@ -78,7 +86,7 @@ describe('npm run admin', () => {
     [['revoke', '5'], /^refused: no current device link 5/],
     [['launch'], /^refused: unknown command "launch"/],
   ])('refuses %j with its reason, changing nothing', async (args, message) => {
-    dir = await mkdtemp(join(tmpdir(), 'orvane-admin-'));
+    await prepare();
     await admin('import', smallCampus);
     await admin('assign', 'Grupo 1', 'a-101');
     expect(await admin(...args)).toMatch(message);
@@ -86,7 +94,7 @@ describe('npm run admin', () => {
   });
 
   it('runs as a command that exits 2 on a refusal', async () => {
-    dir = await mkdtemp(join(tmpdir(), 'orvane-admin-'));
+    await prepare();
     const adminFile = fileURLToPath(new URL('./admin.ts', import.meta.url));
     const failure = await promisify(execFile)(process.execPath, [
       '--import',
@@ -101,7 +109,7 @@ describe('npm run admin', () => {
   }, 30_000);
 
   it('sets coordinator passwords read from its input, never from its arguments', async () => {
-    dir = await mkdtemp(join(tmpdir(), 'orvane-admin-'));
+    await prepare();
     const adminFile = fileURLToPath(new URL('./admin.ts', import.meta.url));
     const run = (input: string, ...args: string[]) =>
       spawnSync(process.execPath, ['--import', 'tsx', adminFile, ...args, ...settings()], {
@@ -118,11 +126,11 @@ describe('npm run admin', () => {
       'orvane admin: the password needs at least 10 characters\n',
     ]);
 
-    const database = await openDatabase(join(dir, 'orvane.sqlite'));
+    const opened = await connectDatabase(databaseAddress(database));
     try {
       const check = (name: string, password: string, configured: string | null = null) =>
         checkCoordinator(
-          database.db,
+          opened.db,
           configured === null ? null : { name: 'coordinacion', passwordHash: configured },
           name,
           password,
@@ -133,7 +141,7 @@ describe('npm run admin', () => {
       expect(await check('coordinacion', 'otra contraseña larga', hashed.stdout.trim())).toBe(true);
       expect(await check('ana', 'otra contraseña larga', hashed.stdout.trim())).toBe(false);
     } finally {
-      await database.close();
+      await opened.close();
     }
   }, 30_000);
 });
