@@ -1,5 +1,6 @@
 // A server process for the benchmark: a generated campus of --rooms rooms in a temporary
-// database, and beside the real server a bare Fastify instance with the anchors the figures are
+// database (or in the PostgreSQL database of --db, where --join makes it one more replica of a
+// database another host filled), and beside the real server a bare Fastify instance with the anchors the figures are
 // read against, measured in this same process: a route answering 304, the full document's bytes
 // sent from memory, and a bare better-sqlite3 write transaction of the shape a phone's move has.
 // Prints one JSON line with what the benchmark needs, then serves until it is stopped.
@@ -17,6 +18,7 @@ import { buildApp } from '../app';
 import { importCatalog } from '../catalog/catalog-import';
 import { createAssignment, issueCodes } from '../coordination/commands';
 import { openDatabase } from '../db/open-database';
+import { openPostgres } from '../db/postgres';
 import { writeTransaction } from '../db/write-transaction';
 import { tokenHash } from '../secrets';
 import { numberedCampus } from './generated-campus';
@@ -48,15 +50,30 @@ export interface BareWrites {
   readonly p99: number;
 }
 
-const rooms = Number(process.argv[process.argv.indexOf('--rooms') + 1] ?? '2000');
+/** The value of option `name`, if given. */
+function optionOf(name: string): string | undefined {
+  const at = process.argv.indexOf(name);
+  return at < 0 ? undefined : process.argv[at + 1];
+}
+
+const rooms = Number(optionOf('--rooms') ?? '2000');
 const writerCount = Math.floor((rooms - 1) / 2);
+/** A PostgreSQL database to run on, in place of a new SQLite file. */
+const postgresUrl = optionOf('--db');
+/** Whether this host serves a database another host has filled, as one more replica. */
+const joining = process.argv.includes('--join');
 const dir = await mkdtemp(join(tmpdir(), 'orvane-bench-'));
-const database = await openDatabase(join(dir, 'orvane.sqlite'));
+const database =
+  postgresUrl === undefined
+    ? await openDatabase(join(dir, 'orvane.sqlite'))
+    : await openPostgres(postgresUrl);
 const photoDir = join(dir, 'photos');
-await importCatalog(database.db, numberedCampus(rooms, 'a-101.jpg'), {
-  source: join(dirname(smallCampus), 'photos'),
-  store: photoDir,
-});
+if (!joining) {
+  await importCatalog(database.db, numberedCampus(rooms, 'a-101.jpg'), {
+    source: join(dirname(smallCampus), 'photos'),
+    store: photoDir,
+  });
+}
 
 async function codeFor(group: string, room: string): Promise<{ id: number; code: string }> {
   const id = await createAssignment(database.db, group, room, null);
@@ -92,24 +109,28 @@ async function link(code: string): Promise<string> {
 
 const writers: WriterGroup[] = [];
 const writerIds: number[] = [];
-for (let i = 1; i <= writerCount; i += 1) {
-  const group = { origin: `r-${i}`, target: `r-${writerCount + i}` };
-  const { id, code } = await codeFor(`Grupo ${i}`, group.origin);
-  writers.push({ ...group, token: await link(code) });
-  writerIds.push(id);
+let token = '';
+if (!joining) {
+  for (let i = 1; i <= writerCount; i += 1) {
+    const group = { origin: `r-${i}`, target: `r-${writerCount + i}` };
+    const { id, code } = await codeFor(`Grupo ${i}`, group.origin);
+    writers.push({ ...group, token: await link(code) });
+    writerIds.push(id);
+  }
+  const reader = await codeFor('Grupo lector', `r-${rooms}`);
+  token = await link(reader.code);
+  await call({ origin }, '/api/transfer', { token, body: { room_id: `r-${rooms}` } });
 }
-const reader = await codeFor('Grupo lector', `r-${rooms}`);
-const token = await link(reader.code);
-await call({ origin }, '/api/transfer', { token, body: { room_id: `r-${rooms}` } });
 
 const full = await call({ origin }, '/api/state');
 const catalog = String(full.json?.['catalog']);
 const delta = await call({ origin }, '/api/state', { catalog });
-const linked = await call({ origin }, '/api/state', { catalog, token });
+const linked = await call({ origin }, '/api/state', { catalog, token: token || null });
 const anonymousTag = delta.headers.get('etag') ?? '';
 
 /** Puts every writer group back in its room, not yet entered, as a coordinator's reset would. */
 async function rearm(): Promise<void> {
+  if (joining) return;
   await writeTransaction(database.db, async (trx) => {
     await trx
       .updateTable('assignments')
@@ -125,6 +146,7 @@ async function rearm(): Promise<void> {
  * writes a phone's move makes, with prepared statements and the server's pragmas.
  */
 async function bareWrites(seconds: number): Promise<BareWrites> {
+  if (postgresUrl !== undefined) throw new Error('the bare transaction is SQLite only');
   const copy = join(dir, `bare-${Date.now()}.sqlite`);
   await sql`vacuum into ${copy}`.execute(database.db);
   const bare = new SQLite(copy);

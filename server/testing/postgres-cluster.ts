@@ -65,8 +65,13 @@ async function userIds(name: string): Promise<{ uid: number; gid: number }> {
   return { uid, gid };
 }
 
-/** Starts a new cluster with a superuser "orvane" that every loopback client may be. */
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+/**
+ * Starts a new cluster with a superuser "orvane" that every loopback client may be; `durable`
+ * keeps PostgreSQL's own flushing to disk, which tests go without and benchmarks need.
+ */
+export async function startPostgresCluster(
+  options: { readonly durable?: boolean } = {},
+): Promise<PostgresCluster> {
   const tools = postgresTools();
   if (tools === null) throw new PostgresMissing('PostgreSQL (initdb, pg_ctl) is not installed');
   const root = await mkdtemp(join(tmpdir(), 'orvane-pg-'));
@@ -94,7 +99,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       '--locale=C',
       '--no-sync',
     ]);
-    // A test cluster: durability against a machine's crash is not what it is for.
+    // Durability against a machine's crash is not what a test's cluster is for.
     await appendFile(
       join(data, 'postgresql.conf'),
       [
@@ -102,8 +107,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
         `port = ${port}`,
         "listen_addresses = '127.0.0.1'",
         `unix_socket_directories = '${root}'`,
-        'fsync = off',
-        'full_page_writes = off',
+        ...(options.durable === true ? [] : ['fsync = off', 'full_page_writes = off']),
         'max_connections = 200',
         '',
       ].join('\n'),
