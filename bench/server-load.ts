@@ -4,6 +4,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type { BenchHost, WriterGroup } from '../server/testing/bench-host';
+import { stopGently } from '../server/testing/server-process';
 import type { Anchor, Figure } from './figure';
 
 const hostFile = fileURLToPath(new URL('../server/testing/bench-host.ts', import.meta.url));
@@ -38,14 +39,7 @@ export function startHost(
 
 /** Stops a bench host and waits until it is gone. */
 export function stopHost(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      resolve();
-      return;
-    }
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
+  return stopGently(child);
 }
 
 /** What one writing client keeps between its requests: its group and the room it is in. */

@@ -37,26 +37,24 @@ export function startServerProcess(args: readonly string[]): Promise<ServerProce
   });
 }
 
-/** Kills the process without warning and waits until it is gone. */
-export function killHard(child: ChildProcess): Promise<void> {
+/** Sends `signal` to the process, unless it has ended, and waits until it is gone. */
+export function endProcess(child: ChildProcess, signal: 'SIGTERM' | 'SIGKILL'): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) {
       resolve();
       return;
     }
     child.once('exit', () => resolve());
-    child.kill('SIGKILL');
+    child.kill(signal);
   });
+}
+
+/** Kills the process without warning and waits until it is gone. */
+export function killHard(child: ChildProcess): Promise<void> {
+  return endProcess(child, 'SIGKILL');
 }
 
 /** Stops the process with SIGTERM, as a supervisor would, and waits until it is gone. */
 export function stopGently(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      resolve();
-      return;
-    }
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
+  return endProcess(child, 'SIGTERM');
 }
