@@ -182,6 +182,9 @@ test('the full-screen map draws its icons and keeps its controls whole and still
   for (const floor of ['Piso PB', 'Todos los pisos']) {
     await field.locator('mat-select').click();
     await page.getByRole('option', { name: floor }).click();
+    // The next press waits for the choices to be gone: a press while they fade out lands on
+    // their backdrop rather than on the field.
+    await expect(page.locator('mat-option')).toHaveCount(0);
     await expect.poll(() => floorValue(field)).toEqual({ text: floor, cut: false });
     await expect.poll(() => width(field)).toBeCloseTo(fieldOff.width, 1);
   }
