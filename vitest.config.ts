@@ -11,6 +11,7 @@ const engineSuites = [
   'server/coordination/event-log.spec.ts',
   'server/coordination/daily-reset-schedule.spec.ts',
   'server/catalog/catalog-import.spec.ts',
+  'server/catalog/catalog-sheet.spec.ts',
   'server/pages/coordination-pages.spec.ts',
   'server/failure-limits.spec.ts',
   'server/admin.spec.ts',

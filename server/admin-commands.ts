@@ -1,7 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import type { Kysely } from 'kysely';
 import { CatalogError } from './catalog/catalog-file';
-import { importCatalogFile } from './catalog/catalog-load';
+import { importCatalogFiles } from './catalog/catalog-load';
+import { SheetRefusal } from './catalog/catalog-sheet';
 import {
   ConfigError,
   type OptionSpec,
@@ -52,6 +53,11 @@ export const adminUsage = `Usage: npm run admin -- <command> [arguments] [--db F
 
   import FILE [--photos DIR]      replace rooms and timetable by a catalog file
                                   (photos from DIR, default "photos/" beside FILE)
+  import ROOMS.csv TIMETABLE.csv [--photos DIR]
+  import CAMPUS.xlsx [--photos DIR]
+                                  the same from spreadsheets with Spanish headers:
+                                  two CSV files, or one workbook with the sheets
+                                  "Aulas" and "Horario"
   assign GROUP ROOM [--hours N]   assign a group to a free room (ends after N hours)
   codes ASSIGNMENT [--role TEXT] [--uses N] [--count N] [--days N]
                                   issue activation codes, printed once
@@ -120,12 +126,8 @@ async function run(
       return;
     }
     case 'import': {
-      const summary = await importCatalogFile(
-        db,
-        word(args, 1, 'FILE'),
-        photoDir,
-        option(args, 'photos'),
-      );
+      const files = [word(args, 1, 'FILE'), ...args.positional.slice(2)];
+      const summary = await importCatalogFiles(db, files, photoDir, option(args, 'photos'));
       print(`Imported ${summary.rooms} rooms and ${summary.schedules} timetable slots.`);
       if (summary.removedRooms.length > 0)
         print(`Removed rooms: ${summary.removedRooms.join(', ')}`);
@@ -264,6 +266,7 @@ export function isRefusal(error: unknown): error is Error {
     error instanceof DatabaseAddressError ||
     error instanceof CopyRefused ||
     error instanceof CatalogError ||
+    error instanceof SheetRefusal ||
     error instanceof CoordinationError ||
     error instanceof WeakPasswordError
   );

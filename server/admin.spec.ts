@@ -1,5 +1,5 @@
 import { execFile, spawnSync } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -106,6 +106,60 @@ describe('npm run admin', () => {
       ...settings(),
     ]).catch((error: unknown) => error as { code: number; stderr: string });
     expect(failure).toMatchObject({ code: 2, stderr: 'orvane admin: no room "zz-1"\n' });
+  }, 30_000);
+
+  it('imports the demo campus from its CSV files and its workbook as from catalog.json', async () => {
+    await prepare();
+    const demo = fileURLToPath(new URL('./demo/', import.meta.url));
+    const catalogRows = async (): Promise<string> => {
+      const opened = await connectDatabase(databaseAddress(database));
+      try {
+        const rooms = await opened.db.selectFrom('rooms').selectAll().orderBy('id').execute();
+        const slots = await opened.db
+          .selectFrom('schedules')
+          .select(['room_id', 'weekday', 'first_day', 'last_day', 'start_min', 'end_min'])
+          .orderBy('id')
+          .execute();
+        return JSON.stringify([rooms, slots]);
+      } finally {
+        await opened.close();
+      }
+    };
+    expect(await admin('import', join(demo, 'catalog.json'))).toMatch(/^Imported 40 rooms and/);
+    const fromJson = await catalogRows();
+    const csvReport = await admin('import', join(demo, 'aulas.csv'), join(demo, 'horario.csv'));
+    expect(csvReport).toMatch(/^Imported 40 rooms and \d+ timetable slots\.$/);
+    expect(await catalogRows()).toBe(fromJson);
+    await admin('import', smallCampus);
+    const xlsxReport = await admin('import', join(demo, 'campus.xlsx'));
+    expect(xlsxReport.split('\n')[0]).toBe(csvReport);
+    expect(await catalogRows()).toBe(fromJson);
+  }, 30_000);
+
+  it('refuses bad sheets with one line per bad row, exiting 2 and importing nothing', async () => {
+    await prepare();
+    await admin('import', smallCampus);
+    const rooms = join(dir, 'aulas.csv');
+    const timetable = join(dir, 'horario.csv');
+    await writeFile(rooms, 'Código;Nombre;Capacidad\na-1;Aula 1;muchas\na-1;Aula 2;3\n');
+    await writeFile(timetable, 'Aula;Día;Primer día;Último día;Inicio;Fin\n');
+    const adminFile = fileURLToPath(new URL('./admin.ts', import.meta.url));
+    const failure = await promisify(execFile)(process.execPath, [
+      '--import',
+      'tsx',
+      adminFile,
+      'import',
+      rooms,
+      timetable,
+      ...settings(),
+    ]).catch((error: unknown) => error as { code: number; stderr: string });
+    expect(failure).toMatchObject({
+      code: 2,
+      stderr:
+        'orvane admin: Aulas, fila 2: la capacidad debe ser un número entero\nAulas, fila 3: el código «a-1» ya está en la fila 2\n',
+    });
+    expect(await admin('door-qr', join(dir, 'puertas.html'))).toMatch(/^Door QR page/);
+    expect((await readFile(join(dir, 'puertas.html'), 'utf8')).match(/<figure/g)).toHaveLength(8);
   }, 30_000);
 
   it('sets coordinator passwords read from its input, never from its arguments', async () => {
