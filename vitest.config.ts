@@ -13,6 +13,7 @@ const engineSuites = [
   'server/catalog/catalog-import.spec.ts',
   'server/catalog/catalog-sheet.spec.ts',
   'server/pages/coordination-pages.spec.ts',
+  'server/pages/catalog-upload.spec.ts',
   'server/failure-limits.spec.ts',
   'server/admin.spec.ts',
 ];

@@ -2,9 +2,9 @@ import { copyFile, mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import { dirname, extname, join } from 'node:path';
 import type { Kysely } from 'kysely';
-import { CatalogError, parseCatalog } from './catalog-file';
+import { type Catalog, CatalogError, parseCatalog } from './catalog-file';
 import { type ImportSummary, importCatalog, storedPhotoPath } from './catalog-import';
-import { type CatalogSheets, SheetRefusal, catalogOfSheets } from './catalog-sheet';
+import { type CatalogSheets, SheetRefusal, catalogOfSheets, sheetNames } from './catalog-sheet';
 import { csvSheets, sheetKindOfName, xlsxSheets } from './sheet-files';
 import type { Schema } from '../db/schema';
 
@@ -75,7 +75,32 @@ export async function importCatalogFiles(
     has: (name) => names.has(name),
     missing: (name) => `la foto «${name}» no está en la carpeta ${photoSource}`,
   });
+  await refuseDroppingUsedRooms(db, catalog);
   return importCatalog(db, catalog, { source: photoSource, store: photoStore });
+}
+
+/**
+ * Refuses sheets that leave out a room an open assignment uses, in the sheets' own words; the
+ * import checks it again inside its transaction.
+ */
+async function refuseDroppingUsedRooms(db: Kysely<Schema>, catalog: Catalog): Promise<void> {
+  const kept = new Set(catalog.rooms.map((room) => room.id));
+  const open = await db
+    .selectFrom('assignments')
+    .select(['origin_room_id', 'destination_room_id'])
+    .where('phase', '!=', 'finished')
+    .execute();
+  const used = new Set(
+    open.flatMap((a) => [a.origin_room_id, a.destination_room_id]).filter((id) => id !== null),
+  );
+  const dropped = [...used].filter((id) => !kept.has(id)).sort();
+  if (dropped.length > 0) {
+    throw new SheetRefusal(
+      dropped.map(
+        (id) => `${sheetNames.rooms}: falta el aula «${id}», que usa una asignación en curso`,
+      ),
+    );
+  }
 }
 
 /** The photos the server already keeps, by the name rooms give them: name → stored file. */
@@ -114,6 +139,7 @@ export async function importUploadedSheets(
     missing: (name) =>
       `la foto «${name}» no está en el almacén de fotos del servidor; el panel no sube fotos: impórtala antes con npm run admin -- import … --photos CARPETA`,
   });
+  await refuseDroppingUsedRooms(db, catalog);
   // The import reads photos by name from a folder: one of its own, filled from the store.
   const source = await mkdtemp(join(tmpdir(), 'orvane-photos-'));
   try {

@@ -32,6 +32,10 @@ import { statisticsRoutes } from './statistics-routes';
 import { isDatabaseUnavailable } from '../db/unavailable';
 import { FormRefusal, PageRefusal, sendPage } from './page-replies';
 import { type Form, field, pagesPath, signIn } from './sign-in';
+import { SheetRefusal } from '../catalog/catalog-sheet';
+import { CatalogError } from '../catalog/catalog-file';
+import { importUploadedSheets } from '../catalog/catalog-load';
+import { type UploadForm, acceptUploads, sheetsOfUpload } from './catalog-upload';
 
 /** What the coordination pages need beyond the API's context. */
 export interface PagesOptions {
@@ -82,6 +86,7 @@ export function coordinationPages(
     notice: string | null,
     error: string | null = null,
     draft: AssignmentDraft | null = null,
+    problems: readonly string[] = [],
   ): Promise<Dashboard> => {
     const [rooms, assignments, devices, events] = await Promise.all([
       roomLines(context),
@@ -99,6 +104,7 @@ export function coordinationPages(
       events,
       notice,
       error,
+      problems,
       draft,
     };
   };
@@ -107,11 +113,15 @@ export function coordinationPages(
     session: CoordinatorSession,
     error: string | null = null,
     draft: AssignmentDraft | null = null,
+    problems: readonly string[] = [],
   ): Promise<string> =>
-    dashboardPage(await dashboardOf(session, await takeNotice(db, session), error, draft));
+    dashboardPage(
+      await dashboardOf(session, await takeNotice(db, session), error, draft, problems),
+    );
 
   void app.register(async (pages) => {
     pages.decorateRequest('draft', null);
+    await acceptUploads(pages);
     pages.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string' },
@@ -147,6 +157,20 @@ export function coordinationPages(
     };
 
     pages.setErrorHandler(async (error: FastifyError | PageRefusal, request, reply) => {
+      // Refused sheets: the dashboard lists every bad row, and nothing was imported.
+      const sheetProblems =
+        error instanceof SheetRefusal
+          ? error.problems
+          : error instanceof CatalogError
+            ? [error.message]
+            : null;
+      if (sheetProblems !== null && request.coordinator !== null) {
+        return sendPage(
+          reply,
+          422,
+          await dashboard(request.coordinator, pageTexts.sheetRefused, null, sheetProblems),
+        );
+      }
       // A refused command or form of a signed-in coordinator: the dashboard says why, with what
       // was typed into the assignment form kept.
       const refused = error instanceof CoordinationError || error instanceof FormRefusal;
@@ -301,6 +325,21 @@ export function coordinationPages(
           const summary = await dailyReset(db, context.now());
           return pageTexts.resetDone(summary.finished, summary.madeAvailable);
         }),
+    );
+
+    pages.post<{ Body: UploadForm }>(
+      '/coordinacion/catalogo',
+      { preHandler: requireFormSession },
+      async (request, reply) => {
+        const sheets = await sheetsOfUpload(request.body);
+        const summary = await importUploadedSheets(db, sheets, context.photoDir);
+        await leaveNotice(
+          db,
+          coordinatorOf(request),
+          pageTexts.catalogImported(summary.rooms, summary.schedules, summary.removedRooms),
+        );
+        return reply.code(303).header('location', pagesPath).send();
+      },
     );
 
     statisticsRoutes(pages, context, { timeZone: options.timeZone, session });

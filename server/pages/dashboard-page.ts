@@ -4,6 +4,7 @@ import type { LoggedEvent } from '../coordination/event-log';
 import { type Markup, markup, joinMarkup, trustedMarkup } from './html';
 import type { RoomLine } from '../coordination/room-lines';
 import { formatLocal, localFieldValue } from '../zoned-time';
+import { uploadFields } from './catalog-upload';
 import { coordinationPage, csrfField, noticeBox } from './page-layout';
 import { eventLabels, phaseLabels, statusLabels } from './page-texts';
 
@@ -26,6 +27,8 @@ export interface Dashboard {
   readonly events: readonly LoggedEvent[];
   readonly notice: string | null;
   readonly error: string | null;
+  /** The lines under the error: each bad row of refused sheets. */
+  readonly problems: readonly string[];
   readonly draft: AssignmentDraft | null;
 }
 
@@ -139,6 +142,25 @@ function assignmentForm(d: Dashboard): Markup {
 </div></form>`;
 }
 
+/** The refusal of the dashboard, with the bad rows of refused sheets listed under it. */
+function errorBox(d: Dashboard): Markup {
+  if (d.problems.length === 0) return noticeBox(d.error, true);
+  return markup`<div class="notice error" role="alert"><p>${d.error}</p><ul>${d.problems.map(
+    (line) => markup`<li>${line}</li>`,
+  )}</ul></div>`;
+}
+
+function catalogForm(d: Dashboard): Markup {
+  return markup`<form method="post" action="/coordinacion/catalogo" enctype="multipart/form-data" class="card" data-confirm="¿Reemplazar todas las aulas y el horario por los del archivo?">${csrfField(d.csrf)}
+<div class="fields">
+<label>Libro XLSX con las hojas Aulas y Horario<input type="file" name="${uploadFields.workbook}" accept=".xlsx,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"></label>
+<label>O bien: aulas en CSV<input type="file" name="${uploadFields.rooms}" accept=".csv,text/csv"></label>
+<label>y horario en CSV<input type="file" name="${uploadFields.timetable}" accept=".csv,text/csv"></label>
+<button class="primary" type="submit">Importar</button>
+</div>
+<p class="muted">Reemplaza todas las aulas y el horario. Si una fila tiene errores, no se importa nada. Hasta 2 MiB por archivo. Las fotos que nombren las aulas deben estar ya en el servidor: el panel no sube fotos.</p></form>`;
+}
+
 /** The tables of the dashboard by the name the page script knows them by, to swap in. */
 export function dashboardParts(d: Dashboard): Readonly<Record<string, string>> {
   return {
@@ -152,7 +174,7 @@ export function dashboardParts(d: Dashboard): Readonly<Record<string, string>> {
 /** The dashboard page. */
 export function dashboardPage(d: Dashboard): string {
   const body = markup`<h1>Panel de coordinación</h1>
-${noticeBox(d.notice)}${noticeBox(d.error, true)}
+${noticeBox(d.notice)}${errorBox(d)}
 <h2 id="aulas">Aulas</h2>
 <p class="muted" id="actualizado" aria-live="polite">Se actualiza cada 15 segundos.</p>
 <div class="scroll" tabindex="0" role="region" aria-labelledby="aulas"><table>
@@ -174,6 +196,8 @@ ${assignmentForm(d)}
 <a class="button" href="/coordinacion/puertas.html" download="codigos-qr-puertas.html">Descargar los códigos QR de las puertas</a>
 </div>
 <p class="muted">El reinicio diario termina las asignaciones vencidas y deja disponibles las aulas liberadas.</p>
+<h2 id="catalogo">Aulas y horario</h2>
+${catalogForm(d)}
 <h2 id="registro">Actividad reciente</h2>
 <div class="scroll" tabindex="0" role="region" aria-labelledby="registro"><table>
 <thead><tr><th>Hora</th><th>Evento</th><th class="n">Asignación</th><th>Aulas</th><th class="n">Dispositivo</th></tr></thead>

@@ -58,6 +58,16 @@ export const pageTexts = {
   assignmentCreated: (id: number) => `Asignación ${id} creada.`,
   assignmentFinished: (id: number) => `Asignación ${id} terminada.`,
   deviceRevoked: (id: number) => `Dispositivo ${id} revocado.`,
+  sheetTooLarge: (name: string) => `El archivo «${name}» pasa de 2 MiB. No se importó nada.`,
+  notWorkbook: (name: string) =>
+    `«${name}» no es un libro XLSX. Sube un libro .xlsx, o dos archivos .csv en UTF-8. No se importó nada.`,
+  notCsv: (name: string) =>
+    `«${name}» no es un archivo CSV en UTF-8. Sube un libro .xlsx, o dos archivos .csv en UTF-8. No se importó nada.`,
+  sheetsNeeded:
+    'Sube un libro XLSX con las hojas Aulas y Horario, o los dos archivos CSV: el de aulas y el del horario.',
+  sheetRefused: 'No se importó nada. Corrige estos errores y vuelve a subir el archivo:',
+  catalogImported: (rooms: number, slots: number, removed: readonly string[]) =>
+    `Aulas y horario importados: ${rooms} ${rooms === 1 ? 'aula' : 'aulas'} y ${slots} ${slots === 1 ? 'franja' : 'franjas'} del horario.${removed.length > 0 ? ` Aulas quitadas: ${removed.join(', ')}.` : ''}`,
   resetDone: (finished: number, madeAvailable: number) =>
     `Reinicio diario hecho: ${finished} ${finished === 1 ? 'asignación vencida terminada' : 'asignaciones vencidas terminadas'}, ${madeAvailable} ${madeAvailable === 1 ? 'aula disponible' : 'aulas disponibles'} de nuevo.`,
 } as const;
