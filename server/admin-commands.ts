@@ -43,6 +43,7 @@ const adminOptions: OptionSpec = {
   count: 'string',
   days: 'string',
   'codes-out': 'string',
+  'history-days': 'string',
   user: 'string',
   to: 'string',
   help: 'boolean',
@@ -68,7 +69,9 @@ export const adminUsage = `Usage: npm run admin -- <command> [arguments] [--db F
   reset                           daily reset: expired assignments finish,
                                   released rooms become available
   door-qr FILE                    write an HTML page of door QR codes
-  seed-demo [--codes-out FILE]    import the demo campus, create three demo groups
+  seed-demo [--codes-out FILE] [--history-days N]
+                                  import the demo campus, create three demo groups
+                                  (and N days of registered use before today)
   copy-database --to URL          copy every record of the --db database into an empty
                                   one, such as a postgres:// URL
   coordinator-password [--user NAME]
@@ -194,7 +197,9 @@ async function run(
       return;
     }
     case 'seed-demo': {
-      const seed = await seedDemo(db, photoDir);
+      const seed = await seedDemo(db, photoDir, {
+        historyDays: wholeNumberArg(option(args, 'history-days'), '--history-days', 0),
+      });
       print(describeSeed(seed));
       const out = option(args, 'codes-out');
       if (out !== undefined) writeFileSync(out, `${JSON.stringify(seed, null, 2)}\n`);

@@ -52,7 +52,9 @@ describe('server settings', () => {
       coordinator: null,
       eventDays: 28,
       dailyReset: null,
+      demoHistoryDays: 28,
     });
+    expect(serverConfig(['--demo-history-days', '0'], {}).demoHistoryDays).toBe(0);
     expect(serverConfig(['--daily-reset', '03:30'], {}).dailyReset).toEqual({
       hour: 3,
       minute: 30,
@@ -73,6 +75,8 @@ describe('server settings', () => {
     [['--event-days', '2.5']],
     [['--db-pool', '0']],
     [['--daily-reset', '24:00']],
+    [['--demo-history-days', '121']],
+    [['--demo-history-days', 'cuatro']],
     [['--daily-reset', '3:00']],
     [['--db-pool', 'muchas']],
   ])('refuses %j', (argv) => {

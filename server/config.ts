@@ -4,6 +4,7 @@ import { isPasswordHash } from './coordination/passwords';
 import { defaultEventDays } from './coordination/event-log';
 import { type DatabaseAddress, DatabaseAddressError, databaseAddress } from './db/database-address';
 import { defaultPoolSize } from './db/postgres';
+import { defaultHistoryDays } from './demo-history';
 import { type TimeOfDay, parseTimeOfDay } from './coordination/daily-reset-schedule';
 
 /** Where the server keeps its files when no setting says otherwise. */
@@ -36,6 +37,8 @@ export interface ServerConfig {
   readonly demo: boolean;
   /** With `demo`: a file that receives the demo groups and codes as JSON. */
   readonly codesOut: string | null;
+  /** With `demo`: the days of history made before today. */
+  readonly demoHistoryDays: number;
   /** The database is the demo's own, recreated at each demo start. */
   readonly scratchDatabase: boolean;
   /** Addresses of the TLS proxies in front of the server, whose forwarded client address counts. */
@@ -74,6 +77,7 @@ const flagToEnv: Readonly<Record<string, string>> = {
   'time-zone': 'ORVANE_TIME_ZONE',
   'event-days': 'ORVANE_EVENT_DAYS',
   'daily-reset': 'ORVANE_DAILY_RESET',
+  'demo-history-days': 'ORVANE_DEMO_HISTORY_DAYS',
 };
 
 /** The server's options: every setting, and the bare flags. */
@@ -112,6 +116,8 @@ Each option may also come from the environment variable named beside it.
   --demo                  start on fresh demo data and print its codes
   --codes-out FILE        with --demo: also write the demo's groups and codes as JSON
                           (ORVANE_CODES_OUT)
+  --demo-history-days N   with --demo: days of registered use before today, 0 for none
+                          (ORVANE_DEMO_HISTORY_DAYS; default 28)
   --help, -h              print this text`;
 
 /** The coordinator's user name when the settings name none. */
@@ -231,6 +237,7 @@ export function serverConfig(argv: readonly string[], env: NodeJS.ProcessEnv): S
     timeZone: timeZoneSetting(setting(args, 'time-zone', env)),
     eventDays: eventDaysSetting(setting(args, 'event-days', env)),
     poolSize: poolSizeSetting(setting(args, 'db-pool', env)),
+    demoHistoryDays: historyDaysSetting(setting(args, 'demo-history-days', env)),
     dailyReset: dailyResetSetting(setting(args, 'daily-reset', env)),
   };
 }
@@ -275,6 +282,17 @@ function dailyResetSetting(text: string | undefined): TimeOfDay | null {
   const at = parseTimeOfDay(text);
   if (at === null) throw new ConfigError(`--daily-reset must be a time as HH:MM, not "${text}"`);
   return at;
+}
+
+function historyDaysSetting(text: string | undefined): number {
+  if (text === undefined) return defaultHistoryDays;
+  const days = Number(text);
+  if (!/^\d{1,3}$/.test(text) || days > 120) {
+    throw new ConfigError(
+      `--demo-history-days must be a whole number from 0 to 120, not "${text}"`,
+    );
+  }
+  return days;
 }
 
 function poolSizeSetting(text: string | undefined): number {

@@ -1,7 +1,11 @@
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
-import { importCatalogFile } from './catalog/catalog-load';
+import { parseCatalog } from './catalog/catalog-file';
+import { importCatalog } from './catalog/catalog-import';
+import { type History, seedHistory, timetableAroundToday } from './demo-history';
 import { defaultCoordinatorName } from './config';
 import { CoordinationError, createAssignment, issueCodes } from './coordination/commands';
 import { setCoordinatorPassword } from './coordination/passwords';
@@ -31,6 +35,22 @@ export interface DemoSeed {
   readonly groups: readonly DemoGroup[];
   /** The demo's coordinator, whose password is made for this seed and shown only here. */
   readonly coordinator: { readonly user: string; readonly password: string };
+  /** The days of history made before today, oldest first. */
+  readonly historyDays: readonly string[];
+}
+
+/** How a demo is seeded. */
+export interface DemoOptions {
+  /** Milliseconds since the epoch: the demo's today. */
+  readonly now?: number;
+  /** The campus's time zone, whose days and hours the timetable and history follow. */
+  readonly zone?: string;
+  /** Days of history before today; none unless asked. */
+  readonly historyDays?: number;
+  /** Hears of each day of history made. */
+  readonly progress?: (day: string, done: number, of: number) => void;
+  /** Receives the history made, stay by stay. */
+  readonly history?: (history: History) => void;
 }
 
 const groupNames = ['Grupo 1 · Cálculo I', 'Grupo 2 · Física General', 'Grupo 3 · Programación'];
@@ -64,14 +84,34 @@ async function pickRooms(db: Kysely<Schema>, count: number): Promise<string[]> {
   return picked;
 }
 
-/** Imports the demo campus and creates three groups with assignments and activation codes. */
+/**
+ * Imports the demo campus with its timetable around today, makes its weeks of history, and
+ * creates three groups with assignments and activation codes.
+ */
 export async function seedDemo(
   db: Kysely<Schema>,
   photoStore: string,
-  now: number = Date.now(),
+  options: DemoOptions = {},
 ): Promise<DemoSeed> {
+  const now = options.now ?? Date.now();
+  const zone = options.zone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
   const catalogFile = existsSync(demoCatalogFile) ? demoCatalogFile : smallCatalogFile;
-  await importCatalogFile(db, catalogFile, photoStore);
+  const catalog = timetableAroundToday(
+    parseCatalog(JSON.parse(await readFile(catalogFile, 'utf8'))),
+    now,
+    zone,
+  );
+  await importCatalog(db, catalog, {
+    source: join(dirname(catalogFile), 'photos'),
+    store: photoStore,
+  });
+  const history = await seedHistory(db, catalog, {
+    now,
+    zone,
+    days: options.historyDays ?? 0,
+    progress: options.progress,
+  });
+  options.history?.(history);
   const rooms = await pickRooms(db, groupNames.length);
   const expiresAt = Math.floor(now / 1000) + 24 * 3600;
   const groups: DemoGroup[] = [];
@@ -95,12 +135,22 @@ export async function seedDemo(
   // A demo has no built-in password: each seed makes its own, stored only as a hash.
   const password = [newActivationCode(), newActivationCode()].join('-');
   await setCoordinatorPassword(db, defaultCoordinatorName, password, now);
-  return { catalogFile, groups, coordinator: { user: defaultCoordinatorName, password } };
+  return {
+    catalogFile,
+    groups,
+    coordinator: { user: defaultCoordinatorName, password },
+    historyDays: history.days,
+  };
 }
 
 /** The seed as lines for the terminal: each group, its room and its codes. */
 export function describeSeed(seed: DemoSeed): string {
   const lines = [`Demo campus from ${seed.catalogFile}`];
+  const [first] = seed.historyDays;
+  const last = seed.historyDays.at(-1);
+  if (first !== undefined && last !== undefined) {
+    lines.push(`  with ${seed.historyDays.length} days of history, ${first} to ${last}`);
+  }
   for (const g of seed.groups) {
     lines.push(`  ${g.group} (assignment ${g.assignmentId}, room ${g.roomId})`);
     for (const c of g.codes) lines.push(`    ${c.role}: ${c.code}`);

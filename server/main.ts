@@ -30,7 +30,15 @@ async function main(): Promise<void> {
   }
   const database = await connectDatabase(place, config.poolSize);
   if (config.demo) {
-    const seed = await seedDemo(database.db, config.photoDir);
+    const seed = await seedDemo(database.db, config.photoDir, {
+      zone: config.timeZone,
+      historyDays: config.demoHistoryDays,
+      // Weeks of history take some seconds: each day is told as it is done.
+      progress: (day, done, of) => {
+        process.stdout.write(`\rDemo history: day ${done} of ${of} (${day})`);
+        if (done === of) process.stdout.write('\n');
+      },
+    });
     console.log(describeSeed(seed));
     if (config.codesOut !== null)
       writeFileSync(config.codesOut, `${JSON.stringify(seed, null, 2)}\n`);

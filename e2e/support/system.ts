@@ -70,6 +70,9 @@ export async function startSystem(): Promise<RunningSystem> {
       resolve(e2eBuildDir(port), 'browser'),
       '--log-level',
       'silent',
+      // The screens need today's campus, not its weeks of history, which take seconds to make.
+      '--demo-history-days',
+      '0',
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
