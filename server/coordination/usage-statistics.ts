@@ -81,19 +81,13 @@ export function usageDifference(row: RoomUsage): number {
   return row.bookedUnusedMinutes + row.usedUnbookedMinutes;
 }
 
-/**
- * Compares each catalog room's registered use with its timetable over the day, up to `now`, and
- * ranks the rooms by `usageDifference`, largest first, ties in catalog order.
- *
- * Slots are cut at `now` like uses, so a class later today is not yet booked-and-unused. Events
- * without an assignment, and rooms outside the catalog, are left out. Overlapping slots, and
- * overlapping uses of one room, count each second once. A use whose start the log no longer holds
- * (a move or exit with no known entry) counts only from the event that opened the next room,
- * never before it. Each figure is computed in seconds; the booked, used, and booked-and-used
- * totals are each rounded to the nearest minute and the two mismatches derived from them, so
- * booked = booked-and-used + booked-unused holds in minutes as well.
- */
-export function roomUsageOnDay(input: UsageInput): RoomUsage[] {
+/** Each room's booked and used intervals of the day, cut at `now`; and the day's bounds. */
+function intervalsOfDay(input: UsageInput): {
+  booked: Map<string, Interval[]>;
+  used: Map<string, Interval[]>;
+  start: number;
+  end: number;
+} {
   const midnight = naiveMidnight(input.day);
   const weekday = weekdayOf(midnight);
   const zone = input.zone;
@@ -125,6 +119,58 @@ export function roomUsageOnDay(input: UsageInput): RoomUsage[] {
     if (list !== undefined) addClipped(list, use.from, use.until, start, end);
   }
 
+  return { booked, used, start, end };
+}
+
+/** Rooms in use and rooms the timetable reserves, per step of the day. */
+export interface DayOccupancy {
+  /** Minutes after local midnight at which each step begins. */
+  readonly minutes: readonly number[];
+  /** Rooms in use at some moment of each step. */
+  readonly inUse: readonly number[];
+  /** Rooms the timetable reserves at some moment of each step. */
+  readonly reserved: readonly number[];
+}
+
+/** The day's rooms in use and reserved, per step of `stepMinutes` (15 by default), up to `now`. */
+export function occupancyOnDay(input: UsageInput, stepMinutes = 15): DayOccupancy {
+  const { booked, used, start, end } = intervalsOfDay(input);
+  const midnight = naiveMidnight(input.day);
+  const minutes: number[] = [];
+  const inUse: number[] = [];
+  const reserved: number[] = [];
+  const touching = (lists: Iterable<Interval[]>, from: number, until: number): number => {
+    let rooms = 0;
+    for (const list of lists) {
+      if (list.some((i) => i.from < until && i.until > from)) rooms += 1;
+    }
+    return rooms;
+  };
+  for (let minute = 0; minute < 24 * 60; minute += stepMinutes) {
+    const from = instantOfWall(midnight + minute * 60, input.zone);
+    const until = instantOfWall(midnight + (minute + stepMinutes) * 60, input.zone);
+    if (from >= end || from < start) continue;
+    minutes.push(minute);
+    inUse.push(touching(used.values(), from, until));
+    reserved.push(touching(booked.values(), from, until));
+  }
+  return { minutes, inUse, reserved };
+}
+
+/**
+ * Compares each catalog room's registered use with its timetable over the day, up to `now`, and
+ * ranks the rooms by `usageDifference`, largest first, ties in catalog order.
+ *
+ * Slots are cut at `now` like uses, so a class later today is not yet booked-and-unused. Events
+ * without an assignment, and rooms outside the catalog, are left out. Overlapping slots, and
+ * overlapping uses of one room, count each second once. A use whose start the log no longer holds
+ * (a move or exit with no known entry) counts only from the event that opened the next room,
+ * never before it. Each figure is computed in seconds; the booked, used, and booked-and-used
+ * totals are each rounded to the nearest minute and the two mismatches derived from them, so
+ * booked = booked-and-used + booked-unused holds in minutes as well.
+ */
+export function roomUsageOnDay(input: UsageInput): RoomUsage[] {
+  const { booked, used } = intervalsOfDay(input);
   const rows = input.rooms.map((room): RoomUsage => {
     const b = union(booked.get(room.id) ?? []);
     const u = union(used.get(room.id) ?? []);

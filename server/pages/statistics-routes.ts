@@ -5,11 +5,14 @@ import { eventsBefore } from '../coordination/event-log';
 import { type Markup, markup, joinMarkup, trustedMarkup } from './html';
 import { coordinationPage, noticeBox } from './page-layout';
 import { pageTexts } from './page-texts';
+import { dayPlot } from './day-plot';
 import { type RoomLine, roomLines } from '../coordination/room-lines';
 import { usageCsv } from '../coordination/usage-csv';
 import {
   type RoomUsage,
   UsageDayError,
+  type UsageInput,
+  occupancyOnDay,
   dayBounds,
   localDay,
   roomUsageOnDay,
@@ -87,17 +90,17 @@ function chosenDay(
 }
 
 /** Each room's registered use on `day` beside its timetable, ranked by the difference. */
-async function usageOn(
+async function usageInputOn(
   context: RouteContext,
   rooms: readonly RoomLine[],
   day: string,
   zone: string,
-): Promise<RoomUsage[]> {
+): Promise<UsageInput> {
   const [events, slots] = await Promise.all([
     eventsBefore(context.db, dayBounds(day, zone).end),
     context.db.selectFrom('schedules').selectAll().execute(),
   ]);
-  return roomUsageOnDay({
+  return {
     day,
     zone,
     now: nowSeconds(context),
@@ -111,7 +114,16 @@ async function usageOn(
       endMin: slot.end_min,
     })),
     rooms,
-  });
+  };
+}
+
+async function usageOn(
+  context: RouteContext,
+  rooms: readonly RoomLine[],
+  day: string,
+  zone: string,
+): Promise<RoomUsage[]> {
+  return roomUsageOnDay(await usageInputOn(context, rooms, day, zone));
 }
 
 function usageTable(rows: readonly RoomUsage[]): Markup {
@@ -157,7 +169,9 @@ export function statisticsRoutes(
       });
       // The picture is built with `markup` already; it is text only for those who parse it.
       const planMarkup = trustedMarkup(plan);
-      const usage = await usageOn(context, rooms, day, zone);
+      const input = await usageInputOn(context, rooms, day, zone);
+      const usage = roomUsageOnDay(input);
+      const plot = dayPlot(occupancyOnDay(input), day);
       const today = day === localDay(nowSeconds(context), zone);
       const body = markup`<h1>Mapa de calor y estadísticas</h1>
 ${noticeBox(error, true)}
@@ -172,6 +186,7 @@ ${countsTable(rooms)}
 <button class="primary" type="submit">Ver</button>
 <a class="button" href="/coordinacion/estadisticas.csv?dia=${encodeURIComponent(day)}" download>Descargar CSV</a>
 </form>
+${plot}
 <p class="muted">Minutos del ${day.split('-').reverse().join('/')}${
         today && ' hasta ahora'
       }, de mayor a menor diferencia entre lo reservado en el horario y lo registrado por los grupos.</p>
