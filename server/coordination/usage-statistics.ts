@@ -157,6 +157,25 @@ export function occupancyOnDay(input: UsageInput, stepMinutes = 15): DayOccupanc
   return { minutes, inUse, reserved };
 }
 
+/** The rooms in use on average in each hour of the day (0 to 23): room-hours used per hour. */
+export function roomsInUseByHour(input: UsageInput): number[] {
+  const { used } = intervalsOfDay(input);
+  const midnight = naiveMidnight(input.day);
+  const byHour: number[] = [];
+  const merged = [...used.values()].map(union);
+  for (let hour = 0; hour < 24; hour += 1) {
+    const from = instantOfWall(midnight + hour * 3600, input.zone);
+    const until = instantOfWall(midnight + (hour + 1) * 3600, input.zone);
+    let seconds = 0;
+    for (const list of merged) {
+      for (const i of list)
+        seconds += Math.max(0, Math.min(i.until, until) - Math.max(i.from, from));
+    }
+    byHour.push(seconds / Math.max(1, until - from));
+  }
+  return byHour;
+}
+
 /**
  * Compares each catalog room's registered use with its timetable over the day, up to `now`, and
  * ranks the rooms by `usageDifference`, largest first, ties in catalog order.

@@ -6,6 +6,7 @@ import { type Markup, markup, joinMarkup, trustedMarkup } from './html';
 import { coordinationPage, noticeBox } from './page-layout';
 import { pageTexts } from './page-texts';
 import { dayPlot } from './day-plot';
+import { type WeekGrid, weekGridOf, weekGridPlot } from './week-grid';
 import { type RoomLine, roomLines } from '../coordination/room-lines';
 import { usageCsv } from '../coordination/usage-csv';
 import {
@@ -13,6 +14,7 @@ import {
   UsageDayError,
   type UsageInput,
   occupancyOnDay,
+  roomsInUseByHour,
   dayBounds,
   localDay,
   roomUsageOnDay,
@@ -117,6 +119,36 @@ async function usageInputOn(
   };
 }
 
+/** The weeks the grid of the statistics page covers, ending yesterday. */
+const gridWeeks = 4;
+
+/** Average rooms in use per weekday and hour over the last weeks, on the campus's clock. */
+async function lastWeeksGrid(
+  context: RouteContext,
+  rooms: readonly RoomLine[],
+  zone: string,
+): Promise<WeekGrid> {
+  const today = localDay(nowSeconds(context), zone);
+  const midnight = Date.parse(`${today}T00:00:00Z`);
+  const days = Array.from({ length: gridWeeks * 7 }, (_, i) =>
+    new Date(midnight - (gridWeeks * 7 - i) * 86_400_000).toISOString().slice(0, 10),
+  );
+  const events = await eventsBefore(context.db, dayBounds(today, zone).start);
+  return weekGridOf(
+    days.map((day) => ({
+      weekday: (new Date(`${day}T00:00:00Z`).getUTCDay() + 6) % 7,
+      byHour: roomsInUseByHour({
+        day,
+        zone,
+        now: nowSeconds(context),
+        events,
+        timetable: [],
+        rooms,
+      }),
+    })),
+  );
+}
+
 async function usageOn(
   context: RouteContext,
   rooms: readonly RoomLine[],
@@ -172,6 +204,7 @@ export function statisticsRoutes(
       const input = await usageInputOn(context, rooms, day, zone);
       const usage = roomUsageOnDay(input);
       const plot = dayPlot(occupancyOnDay(input), day);
+      const grid = weekGridPlot(await lastWeeksGrid(context, rooms, zone), gridWeeks);
       const today = day === localDay(nowSeconds(context), zone);
       const body = markup`<h1>Mapa de calor y estadísticas</h1>
 ${noticeBox(error, true)}
@@ -180,6 +213,8 @@ ${noticeBox(error, true)}
 ${rampLegend}
 <h2 id="ocupacion">Ocupación por edificio y piso</h2>
 ${countsTable(rooms)}
+<h2 id="semanas">Las últimas cuatro semanas</h2>
+${grid}
 <h2 id="comparacion">Uso registrado frente al horario</h2>
 <form method="get" action="/coordinacion/estadisticas" class="fields">
 <label>Día<input type="date" name="dia" value="${day}" required></label>
