@@ -6,6 +6,7 @@ import { type Markup, markup, joinMarkup, trustedMarkup } from './html';
 import { coordinationPage, noticeBox } from './page-layout';
 import { pageTexts } from './page-texts';
 import { dayPlot } from './day-plot';
+import { buildingBars, usageByBuilding } from './building-bars';
 import { type WeekGrid, weekGridOf, weekGridPlot } from './week-grid';
 import { type RoomLine, roomLines } from '../coordination/room-lines';
 import { usageCsv } from '../coordination/usage-csv';
@@ -204,6 +205,7 @@ export function statisticsRoutes(
       const input = await usageInputOn(context, rooms, day, zone);
       const usage = roomUsageOnDay(input);
       const plot = dayPlot(occupancyOnDay(input), day);
+      const bars = buildingBars(usageByBuilding(usage), day);
       const grid = weekGridPlot(await lastWeeksGrid(context, rooms, zone), gridWeeks);
       const today = day === localDay(nowSeconds(context), zone);
       const body = markup`<h1>Mapa de calor y estadísticas</h1>
@@ -222,6 +224,7 @@ ${grid}
 <a class="button" href="/coordinacion/estadisticas.csv?dia=${encodeURIComponent(day)}" download>Descargar CSV</a>
 </form>
 ${plot}
+${bars}
 <p class="muted">Minutos del ${day.split('-').reverse().join('/')}${
         today && ' hasta ahora'
       }, de mayor a menor diferencia entre lo reservado en el horario y lo registrado por los grupos.</p>
