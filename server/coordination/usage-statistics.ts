@@ -211,6 +211,34 @@ export function roomUsageOnDay(input: UsageInput): RoomUsage[] {
   return rows.sort((a, b) => usageDifference(b) - usageDifference(a));
 }
 
+/** Each room of `rooms` with its figures of several days added up, ranked as one day's are. */
+export function usageOverDays(
+  rooms: readonly UsageRoom[],
+  days: readonly (readonly RoomUsage[])[],
+): RoomUsage[] {
+  const sums = new Map<string, RoomUsage>();
+  for (const rows of days) {
+    for (const row of rows) {
+      const sum = sums.get(row.roomId);
+      sums.set(
+        row.roomId,
+        sum === undefined
+          ? row
+          : {
+              ...sum,
+              bookedMinutes: sum.bookedMinutes + row.bookedMinutes,
+              usedMinutes: sum.usedMinutes + row.usedMinutes,
+              bookedUnusedMinutes: sum.bookedUnusedMinutes + row.bookedUnusedMinutes,
+              usedUnbookedMinutes: sum.usedUnbookedMinutes + row.usedUnbookedMinutes,
+            },
+      );
+    }
+  }
+  // In catalog order first, so that the stable sort leaves equal differences in it.
+  const rows = rooms.map((room) => sums.get(room.id)).filter((row) => row !== undefined);
+  return rows.sort((a, b) => usageDifference(b) - usageDifference(a));
+}
+
 /** Whether a timetable slot holds on a day ("YYYY-MM-DD"); throws `UsageDayError` for a bad day. */
 export function slotAppliesOn(slot: TimetableSlot, day: string): boolean {
   return appliesOn(slot, day, weekdayOf(naiveMidnight(day)));

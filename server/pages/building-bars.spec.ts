@@ -40,7 +40,7 @@ describe('booked and used minutes per building', () => {
   });
 
   it('draws a pair of bars for each building with anything booked or used, scaled alike', () => {
-    const svg = buildingBars(usageByBuilding(rows), '2026-12-14').toString();
+    const svg = buildingBars(usageByBuilding(rows), 'del 14/12/2026').toString();
     const pairs = [
       ...svg.matchAll(/data-building="([^"]+)" data-booked="(\d+)" data-used="(\d+)"/g),
     ].map((m) => `${m[1]}:${m[2]}/${m[3]}`);
@@ -57,7 +57,7 @@ describe('booked and used minutes per building', () => {
     expect(widths[0]).toBeCloseTo(((720 - 88 - 132) * 150) / 160, 0);
     expect(widths[1]).toBeCloseTo(((720 - 88 - 132) * 80) / 160, 0);
     expect(svg).toContain(
-      '<title id="edificios-titulo">Minutos reservados y usados por edificio el 14/12/2026</title>',
+      '<title id="edificios-titulo">Minutos reservados y usados por edificio del 14/12/2026</title>',
     );
     expect(svg).toContain(
       '<tr><td>Edificio A</td><td class="n">150</td><td class="n">80</td><td class="n">70</td></tr>',
@@ -66,9 +66,12 @@ describe('booked and used minutes per building', () => {
 
   it('says so for a day with nothing booked or used', () => {
     expect(
-      buildingBars(usageByBuilding([room('d1', 'Edificio D', 0, 0, 0)]), '2026-12-19').toString(),
+      buildingBars(
+        usageByBuilding([room('d1', 'Edificio D', 0, 0, 0)]),
+        'del 19/12/2026',
+      ).toString(),
     ).toBe(
-      '<p class="muted">Minutos reservados y usados por edificio el 19/12/2026: nada reservado ni usado.</p>',
+      '<p class="muted">Minutos reservados y usados por edificio del 19/12/2026: nada reservado ni usado.</p>',
     );
   });
 });

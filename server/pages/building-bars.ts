@@ -38,9 +38,9 @@ const width = 720;
 const margin = { top: 8, right: 88, bottom: 28, left: 132 };
 const band = 34;
 
-/** The paired bars of `buildings`; a note when nothing was booked or used. */
-export function buildingBars(buildings: readonly BuildingUsage[], day: string): Markup {
-  const title = `Minutos reservados y usados por edificio el ${day.split('-').reverse().join('/')}`;
+/** The paired bars of `buildings` over `span` ("del 14/12/2026"); a note when nothing was booked or used. */
+export function buildingBars(buildings: readonly BuildingUsage[], span: string): Markup {
+  const title = `Minutos reservados y usados por edificio ${span}`;
   const shown = buildings.filter((b) => b.bookedMinutes > 0 || b.usedMinutes > 0);
   if (shown.length === 0) return markup`<p class="muted">${title}: nada reservado ni usado.</p>`;
   const height = margin.top + shown.length * band + margin.bottom;

@@ -445,6 +445,48 @@ describe('coordination statistics', () => {
       'Aula A-101;Edificio A;1;90;30;60;0;60',
     ]);
 
+    // A week ending on the day adds up each of its days, as their own files give them.
+    const week = await browser.get('/coordinacion/estadisticas.csv?dia=2026-12-14&periodo=semana');
+    expect(week.headers.get('content-disposition')).toBe(
+      'attachment; filename="uso-aulas-2026-12-08_2026-12-14.csv"',
+    );
+    const figures = (text: string) =>
+      new Map(
+        text
+          .split('\r\n')
+          .slice(1)
+          .filter((line) => line !== '')
+          .map((line) => {
+            const cells = line.split(';');
+            return [cells[0] ?? '', cells.slice(3).map(Number)] as const;
+          }),
+      );
+    const summed = new Map<string, number[]>();
+    for (let d = 8; d <= 14; d++) {
+      const one = await browser.get(
+        `/coordinacion/estadisticas.csv?dia=2026-12-${String(d).padStart(2, '0')}`,
+      );
+      for (const [name, values] of figures(one.text)) {
+        const sum = summed.get(name) ?? [0, 0, 0, 0, 0];
+        summed.set(
+          name,
+          sum.map((v, i) => v + (values[i] ?? 0)),
+        );
+      }
+    }
+    expect(Object.fromEntries(figures(week.text))).toEqual(Object.fromEntries(summed));
+    const weekPage = (
+      await browser.get('/coordinacion/estadisticas?dia=2026-12-14&periodo=cuatro-semanas')
+    ).text;
+    expect(weekPage).toContain('Minutos del 17/11/2026 al 14/12/2026 hasta ahora');
+    expect(weekPage).toContain('<option value="cuatro-semanas" selected>Cuatro semanas</option>');
+    expect(
+      (await browser.get('/coordinacion/estadisticas.csv?dia=2026-12-14&periodo=siglo')).status,
+    ).toBe(400);
+    expect(page).toContain('data-series="en-uso"');
+    expect(page).toContain('data-building="Edificio B"');
+    expect(page).toContain('Aulas en uso de media por día y hora, últimas 4 semanas');
+
     const bad = await browser.get('/coordinacion/estadisticas?dia=2026-02-30');
     expect(bad.text).toContain('role="alert">Elige un día válido.');
     expect((await browser.get('/coordinacion/estadisticas.csv?dia=hoy')).status).toBe(400);

@@ -55,6 +55,7 @@ export const pageTexts = {
   databaseUnavailable: 'La base de datos no responde. Vuelve a intentarlo en unos segundos.',
   badExpiry: 'La fecha de fin no es válida o ya pasó.',
   badDay: 'Elige un día válido.',
+  badPeriod: 'Elige un periodo: un día, una semana o cuatro semanas.',
   assignmentCreated: (id: number) => `Asignación ${id} creada.`,
   assignmentFinished: (id: number) => `Asignación ${id} terminada.`,
   deviceRevoked: (id: number) => `Dispositivo ${id} revocado.`,

@@ -15,6 +15,7 @@ import {
   UsageDayError,
   type UsageInput,
   occupancyOnDay,
+  usageOverDays,
   roomsInUseByHour,
   dayBounds,
   localDay,
@@ -76,6 +77,40 @@ function countsTable(rooms: readonly RoomLine[]): Markup {
 }
 
 /** The day a request asks for, "today" on the campus's clock when it names none. */
+/** The spans the figures may cover, each ending on the chosen day, with their days. */
+const periods = {
+  dia: { label: 'Un día', days: 1 },
+  semana: { label: 'Una semana', days: 7 },
+  'cuatro-semanas': { label: 'Cuatro semanas', days: 28 },
+} as const;
+
+type Period = keyof typeof periods;
+
+/** The period asked for: a day unless another is named; null for one that is not offered. */
+function chosenPeriod(query: { periodo?: string }): Period | null {
+  const asked = query.periodo ?? 'dia';
+  return Object.hasOwn(periods, asked) ? (asked as Period) : null;
+}
+
+/** The days ("YYYY-MM-DD") of `period`, ending on `day`, oldest first. */
+function daysOf(period: Period, day: string): string[] {
+  const end = Date.parse(`${day}T00:00:00Z`);
+  return Array.from({ length: periods[period].days }, (_, i) =>
+    new Date(end - (periods[period].days - 1 - i) * 86_400_000).toISOString().slice(0, 10),
+  );
+}
+
+/** Each room's figures over `days`, ranked by the difference. */
+async function usageOverPeriod(
+  context: RouteContext,
+  rooms: readonly RoomLine[],
+  days: readonly string[],
+  zone: string,
+): Promise<RoomUsage[]> {
+  const inputs = await Promise.all(days.map((day) => usageInputOn(context, rooms, day, zone)));
+  return usageOverDays(rooms, inputs.map(roomUsageOnDay));
+}
+
 function chosenDay(
   query: { dia?: string },
   context: RouteContext,
@@ -120,6 +155,14 @@ async function usageInputOn(
   };
 }
 
+/** How the figures name their days: "del 14/12/2026", or "del 08/12/2026 al 14/12/2026". */
+function spanText(days: readonly string[]): string {
+  const shown = (day: string): string => day.split('-').reverse().join('/');
+  const first = days[0] ?? '';
+  const last = days.at(-1) ?? first;
+  return first === last ? `del ${shown(first)}` : `del ${shown(first)} al ${shown(last)}`;
+}
+
 /** The weeks the grid of the statistics page covers, ending yesterday. */
 const gridWeeks = 4;
 
@@ -148,15 +191,6 @@ async function lastWeeksGrid(
       }),
     })),
   );
-}
-
-async function usageOn(
-  context: RouteContext,
-  rooms: readonly RoomLine[],
-  day: string,
-  zone: string,
-): Promise<RoomUsage[]> {
-  return roomUsageOnDay(await usageInputOn(context, rooms, day, zone));
 }
 
 function usageTable(rows: readonly RoomUsage[]): Markup {
@@ -188,12 +222,17 @@ export function statisticsRoutes(
   const zone = options.timeZone;
   const requireSession = options.session.requireSession('/coordinacion/estadisticas');
 
-  pages.get<{ Querystring: { dia?: string } }>(
+  pages.get<{ Querystring: { dia?: string; periodo?: string } }>(
     '/coordinacion/estadisticas',
     { preHandler: requireSession },
     async (request, reply) => {
       const session = options.session.coordinatorOf(request);
-      const { day, error } = chosenDay(request.query, context, zone);
+      const chosen = chosenDay(request.query, context, zone);
+      const day = chosen.day;
+      const asked = chosenPeriod(request.query);
+      const error = chosen.error ?? (asked === null ? pageTexts.badPeriod : null);
+      const period = asked ?? 'dia';
+      const days = daysOf(period, day);
       const rooms = await roomLines(context);
       const plan = campusPlanSvg({
         geometry: loadCampusGeometry(),
@@ -203,9 +242,14 @@ export function statisticsRoutes(
       // The picture is built with `markup` already; it is text only for those who parse it.
       const planMarkup = trustedMarkup(plan);
       const input = await usageInputOn(context, rooms, day, zone);
-      const usage = roomUsageOnDay(input);
-      const plot = dayPlot(occupancyOnDay(input), day);
-      const bars = buildingBars(usageByBuilding(usage), day);
+      const usage =
+        period === 'dia'
+          ? roomUsageOnDay(input)
+          : await usageOverPeriod(context, rooms, days, zone);
+      const span = spanText(days);
+      // Quarter hours read at a glance only for one day; a longer period shows its totals.
+      const plot = period === 'dia' ? dayPlot(occupancyOnDay(input), day) : markup``;
+      const bars = buildingBars(usageByBuilding(usage), span);
       const grid = weekGridPlot(await lastWeeksGrid(context, rooms, zone), gridWeeks);
       const today = day === localDay(nowSeconds(context), zone);
       const body = markup`<h1>Mapa de calor y estadísticas</h1>
@@ -220,12 +264,19 @@ ${grid}
 <h2 id="comparacion">Uso registrado frente al horario</h2>
 <form method="get" action="/coordinacion/estadisticas" class="fields">
 <label>Día<input type="date" name="dia" value="${day}" required></label>
+<label>Periodo<select name="periodo">${joinMarkup(
+        Object.entries(periods).map(
+          ([value, { label }]) =>
+            markup`<option value="${value}"${trustedMarkup(value === period ? ' selected' : '')}>${label}</option>`,
+        ),
+        '',
+      )}</select></label>
 <button class="primary" type="submit">Ver</button>
-<a class="button" href="/coordinacion/estadisticas.csv?dia=${encodeURIComponent(day)}" download>Descargar CSV</a>
+<a class="button" href="/coordinacion/estadisticas.csv?dia=${encodeURIComponent(day)}&amp;periodo=${period}" download>Descargar CSV</a>
 </form>
 ${plot}
 ${bars}
-<p class="muted">Minutos del ${day.split('-').reverse().join('/')}${
+<p class="muted">Minutos ${span}${
         today && ' hasta ahora'
       }, de mayor a menor diferencia entre lo reservado en el horario y lo registrado por los grupos.</p>
 ${usageTable(usage)}`;
@@ -243,19 +294,25 @@ ${usageTable(usage)}`;
     },
   );
 
-  pages.get<{ Querystring: { dia?: string } }>(
+  pages.get<{ Querystring: { dia?: string; periodo?: string } }>(
     '/coordinacion/estadisticas.csv',
     { preHandler: requireSession },
     async (request, reply) => {
       const { day, error } = chosenDay(request.query, context, zone);
-      if (error !== null) {
-        return reply.code(400).type('text/plain; charset=utf-8').send(error);
+      const period = chosenPeriod(request.query);
+      if (error !== null || period === null) {
+        return reply
+          .code(400)
+          .type('text/plain; charset=utf-8')
+          .send(error ?? pageTexts.badPeriod);
       }
+      const days = daysOf(period, day);
+      const name = days.length === 1 ? day : `${days[0] ?? day}_${day}`;
       return reply
         .code(200)
         .type('text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="uso-aulas-${day}.csv"`)
-        .send(usageCsv(await usageOn(context, await roomLines(context), day, zone)));
+        .header('content-disposition', `attachment; filename="uso-aulas-${name}.csv"`)
+        .send(usageCsv(await usageOverPeriod(context, await roomLines(context), days, zone)));
     },
   );
 }
