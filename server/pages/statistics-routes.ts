@@ -100,14 +100,8 @@ function daysOf(period: Period, day: string): string[] {
   );
 }
 
-/** Each room's figures over `days`, ranked by the difference. */
-async function usageOverPeriod(
-  context: RouteContext,
-  rooms: readonly RoomLine[],
-  days: readonly string[],
-  zone: string,
-): Promise<RoomUsage[]> {
-  const inputs = await Promise.all(days.map((day) => usageInputOn(context, rooms, day, zone)));
+/** Each room's figures over the days of `inputs`, ranked by the difference. */
+function usageOverPeriod(rooms: readonly RoomLine[], inputs: readonly UsageInput[]): RoomUsage[] {
   return usageOverDays(rooms, inputs.map(roomUsageOnDay));
 }
 
@@ -127,32 +121,41 @@ function chosenDay(
   }
 }
 
-/** Each room's registered use on `day` beside its timetable, ranked by the difference. */
-async function usageInputOn(
+/**
+ * What each of `days` is compared from, the events and the timetable read once for all of them:
+ * each day replays the events up to its own end.
+ */
+async function usageInputsOn(
   context: RouteContext,
   rooms: readonly RoomLine[],
-  day: string,
+  days: readonly string[],
   zone: string,
-): Promise<UsageInput> {
+): Promise<UsageInput[]> {
+  const last = days.at(-1);
+  if (last === undefined) return [];
   const [events, slots] = await Promise.all([
-    eventsBefore(context.db, dayBounds(day, zone).end),
+    eventsBefore(context.db, dayBounds(last, zone).end),
     context.db.selectFrom('schedules').selectAll().execute(),
   ]);
-  return {
-    day,
-    zone,
-    now: nowSeconds(context),
-    events,
-    timetable: slots.map((slot) => ({
-      roomId: slot.room_id,
-      weekday: slot.weekday,
-      firstDay: slot.first_day,
-      lastDay: slot.last_day,
-      startMin: slot.start_min,
-      endMin: slot.end_min,
-    })),
-    rooms,
-  };
+  const timetable = slots.map((slot) => ({
+    roomId: slot.room_id,
+    weekday: slot.weekday,
+    firstDay: slot.first_day,
+    lastDay: slot.last_day,
+    startMin: slot.start_min,
+    endMin: slot.end_min,
+  }));
+  return days.map((day) => {
+    const end = dayBounds(day, zone).end;
+    return {
+      day,
+      zone,
+      now: nowSeconds(context),
+      events: events.filter((event) => event.at < end),
+      timetable,
+      rooms,
+    };
+  });
 }
 
 /** How the figures name their days: "del 14/12/2026", or "del 08/12/2026 al 14/12/2026". */
@@ -241,14 +244,13 @@ export function statisticsRoutes(
       });
       // The picture is built with `markup` already; it is text only for those who parse it.
       const planMarkup = trustedMarkup(plan);
-      const input = await usageInputOn(context, rooms, day, zone);
-      const usage =
-        period === 'dia'
-          ? roomUsageOnDay(input)
-          : await usageOverPeriod(context, rooms, days, zone);
+      const inputs = await usageInputsOn(context, rooms, days, zone);
+      const usage = usageOverPeriod(rooms, inputs);
       const span = spanText(days);
       // Quarter hours read at a glance only for one day; a longer period shows its totals.
-      const plot = period === 'dia' ? dayPlot(occupancyOnDay(input), day) : markup``;
+      const input = inputs.at(-1);
+      const plot =
+        period === 'dia' && input !== undefined ? dayPlot(occupancyOnDay(input), day) : markup``;
       const bars = buildingBars(usageByBuilding(usage), span);
       const grid = weekGridPlot(await lastWeeksGrid(context, rooms, zone), gridWeeks);
       const today = day === localDay(nowSeconds(context), zone);
@@ -307,12 +309,15 @@ ${usageTable(usage)}`;
           .send(error ?? pageTexts.badPeriod);
       }
       const days = daysOf(period, day);
+      const rooms = await roomLines(context);
       const name = days.length === 1 ? day : `${days[0] ?? day}_${day}`;
       return reply
         .code(200)
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="uso-aulas-${name}.csv"`)
-        .send(usageCsv(await usageOverPeriod(context, await roomLines(context), days, zone)));
+        .send(
+          usageCsv(await usageOverPeriod(rooms, await usageInputsOn(context, rooms, days, zone))),
+        );
     },
   );
 }
