@@ -3,7 +3,10 @@ import {
   Component,
   DestroyRef,
   Injector,
+  ElementRef,
+  ViewEncapsulation,
   afterNextRender,
+  afterRenderEffect,
   computed,
   inject,
   input,
@@ -18,7 +21,7 @@ import { type TagLayoutInput, type TagSlot, layoutTags, slotAt } from '../../map
 import { tagLook } from '../../map/tag-look';
 import type { ViewSize } from '../../map/view-size';
 import { choose } from './choose';
-import { MapTag } from './map-tag';
+import { TagElements } from './tag-elements';
 
 /**
  * The tappable tags over the room pins, laid out anew with the pins' positions after pan and
@@ -29,44 +32,91 @@ import { MapTag } from './map-tag';
 @Component({
   selector: 'ov-pin-layer',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MapTag, MatTooltip],
-  // Tag elements are reused in place as the layout changes: making a tag anew costs far more than
-  // giving an existing one other rooms and another slot, and no gesture depends on an element.
-  template: `@for (tag of tags(); track $index) {
-      <ov-map-tag
-        [style.left.px]="tag.slot.left"
-        [style.top.px]="tag.slot.top"
-        [style.width.px]="tag.slot.width"
-        [style.height.px]="tag.slot.height"
-        [rooms]="tag.rooms"
-        [wide]="tag.slot.wide"
-        [selected]="tag.slot.selected"
-        [dark]="dark()"
-        (tap)="choose(tag.slot.ids)"
-      />
-    }
-    <span
-      class="label"
-      aria-hidden="true"
-      [matTooltip]="label().text"
-      [style.left.px]="label().slot?.left"
-      [style.top.px]="label().slot?.top"
-      [style.width.px]="label().slot?.width"
-      [style.height.px]="label().slot?.height"
-    ></span>`,
+  imports: [MatTooltip],
+  // The tags are made by hand (`TagElements`), so their style cannot be the component's own.
+  encapsulation: ViewEncapsulation.None,
+  template: `<span
+    class="label"
+    aria-hidden="true"
+    [matTooltip]="label().text"
+    [style.left.px]="label().slot?.left"
+    [style.top.px]="label().slot?.top"
+    [style.width.px]="label().slot?.width"
+    [style.height.px]="label().slot?.height"
+  ></span>`,
   styles: `
-    :host {
+    ov-pin-layer {
       position: absolute;
       inset: 0;
       pointer-events: none;
     }
-    ov-map-tag {
-      pointer-events: none;
-    }
-    .label {
+    ov-pin-layer > .label {
       position: absolute;
       visibility: hidden;
       pointer-events: none;
+    }
+    ov-map-tag {
+      position: absolute;
+      display: block;
+      pointer-events: none;
+    }
+    /* Block boxes with their sizes known, not flex boxes: a keystroke of a search lays out every
+       tag again, and a flex box costs several passes. The box is 28 px high, which the button
+       centres in its slot; its text line fills the box inside the border, so the text sits in
+       its middle. */
+    ov-map-tag > .slot {
+      all: unset;
+      display: block;
+      width: 100%;
+      height: 100%;
+      cursor: pointer;
+      -webkit-tap-highlight-color: transparent;
+    }
+    ov-map-tag > .slot:focus-visible .box {
+      outline: 2px solid #68f7de;
+      outline-offset: 2px;
+    }
+    ov-map-tag .box {
+      box-sizing: border-box;
+      display: block;
+      width: fit-content;
+      min-width: 28px;
+      max-width: 44px;
+      height: 28px;
+      margin: 0 auto;
+      padding: 0 5px;
+      border-radius: 18px;
+      color: #fff;
+      font-family: Roboto, sans-serif;
+      text-align: center;
+      white-space: nowrap;
+    }
+    ov-map-tag .box.wide {
+      max-width: 102px;
+    }
+    ov-map-tag .name {
+      display: block;
+      font-weight: 700;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    ov-map-tag .count {
+      font-weight: 700;
+    }
+    ov-map-tag .marker {
+      display: block;
+      width: 16px;
+      margin: 0 auto;
+      height: 16px;
+      overflow: hidden;
+      fill: currentColor;
+      color: #fff;
+      user-select: none;
+    }
+    ov-map-tag .marker > svg {
+      display: block;
+      width: 100%;
+      height: 100%;
     }
   `,
 })
@@ -112,6 +162,13 @@ export class PinLayer {
   private _pressed = false;
 
   constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const tags = new TagElements(host, null, (index) => {
+      const tag = this.tags()[index];
+      if (tag !== undefined) this.choose(tag.slot.ids);
+    });
+    // Written with the rest of the render, before the page is laid out and read again.
+    afterRenderEffect({ write: () => tags.update(this.tags(), this.dark()) });
     inject(DestroyRef).onDestroy(() => (this._shown = false));
   }
 
