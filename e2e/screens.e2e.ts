@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page, PageAssertionsToHaveScreenshotOptions } from '@playwright/test';
 import { auditScreen } from './support/audit';
+import { screenshotsComparable } from './support/baselines';
 import { expect, test } from './support/fixtures';
 import { linkPhone, linkThroughApi, postAsPhone } from './support/flows';
 import { navigate } from './support/phone';
@@ -57,27 +58,6 @@ const screenshot = (page: Page): PageAssertionsToHaveScreenshotOptions => ({
   mask: [page.locator('ov-scan-page video')],
 });
 
-/** The Chromium major version the committed baselines were taken with. */
-const BASELINE_CHROMIUM = readFileSync(
-  'e2e/screens.e2e.ts-snapshots/chromium-version.txt',
-  'utf8',
-).trim();
-
-/**
- * Whether this browser draws as the one that took the baselines did: another Chromium major
- * version renders text and shapes differently, and its screenshots are compared with nothing
- * (the test says so in its annotations) until the baselines are taken again with it.
- */
-async function screenshotsComparable(page: Page): Promise<boolean> {
-  const major = await page.evaluate(() => /Chrome\/(\d+)/.exec(navigator.userAgent)?.[1] ?? '');
-  if (major === BASELINE_CHROMIUM) return true;
-  test.info().annotations.push({
-    type: 'screenshots not compared',
-    description: `Chromium ${major} here, ${BASELINE_CHROMIUM} for the baselines`,
-  });
-  return false;
-}
-
 for (const colorScheme of ['light', 'dark'] as const) {
   test(`every screen and state in ${colorScheme} stays on the screen and passes the audit`, async ({
     system,
@@ -97,7 +77,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     const { page } = await phone({ profile, colorScheme, origin: system.origin });
 
     const seen: Record<string, { offScreen: string[]; findings: string[] }> = {};
-    const compared = await screenshotsComparable(page);
+    const compared = await screenshotsComparable(page, 'e2e/screens.e2e.ts-snapshots');
     const audit = async (screen: string) => {
       seen[screen] = await auditScreen(page);
       if (compared) {

@@ -38,13 +38,7 @@ export async function launchPhone(
     await context.route('**/api/**', (route) => route.abort('connectionrefused'));
   }
   // Whatever the content security policy blocks is kept, for the fixture to report.
-  await context.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { policyViolations: string[] }).policyViolations = seen;
-    document.addEventListener('securitypolicyviolation', (event) =>
-      seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
-    );
-  });
+  await recordPolicyViolations(context);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(options.origin);
   // Started: the catalog is on screen, so actions that need the server can be offered.
@@ -58,6 +52,17 @@ export async function navigate(
   label: 'Campus' | 'Escanear' | 'Mi grupo',
 ): Promise<void> {
   await page.locator('.navigation .entry', { hasText: label }).click();
+}
+
+/** Keeps what the content security policy blocks in every page of `context`, for `policyViolations`. */
+export async function recordPolicyViolations(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { policyViolations: string[] }).policyViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
 }
 
 /** What the content security policy blocked in the page, and the console said of it. */

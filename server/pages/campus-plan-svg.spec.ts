@@ -6,6 +6,7 @@ import { CampusGeometry } from '../../src/map/campus-geometry';
 import { GRID_COLUMNS, GRID_LEFT, GRID_ROWS, GRID_STEP, GRID_TOP } from '../../src/map/heat-grid';
 import { MapView } from '../../src/map/map-view';
 import { OccupancyField } from '../../src/map/occupancy-field';
+import { PlanInk } from '../../src/map/plan-ink';
 import { planPoint } from '../../src/map/plan-point';
 import { type PlanRoom, campusPlanSvg, loadCampusGeometry } from './campus-plan-svg';
 
@@ -34,9 +35,9 @@ const room = (id: string, fields: Partial<PlanRoom> = {}): PlanRoom => ({
   ...fields,
 });
 
-function picture(rooms: readonly PlanRoom[]): Document {
+function picture(rooms: readonly PlanRoom[], ink?: PlanInk): Document {
   const document = new DOMParser().parseFromString(
-    campusPlanSvg({ geometry, rooms, size }),
+    campusPlanSvg({ geometry, rooms, size, ink }),
     'image/svg+xml',
   );
   expect(document.documentElement.localName).toBe('svg');
@@ -95,6 +96,29 @@ describe('campusPlanSvg', () => {
       'Aula <1> & "B" (en uso)',
       'Aula b',
     ]);
+  });
+
+  it('paints the ground and the dots in the palette it is given, the light one unless told', () => {
+    const rooms = [room('a', { mapX: -100, mapY: 0 })];
+    const colours = (ink?: PlanInk) => {
+      const svg = picture(rooms, ink).documentElement;
+      return {
+        ground: svg.querySelector(':scope > rect')?.getAttribute('fill'),
+        circles: [
+          ...new Set([...svg.querySelectorAll('circle')].map((c) => c.getAttribute('fill'))),
+        ],
+      };
+    };
+    // A dot is ink on a backing disc.
+    expect(colours()).toEqual({
+      ground: '#edf3ef',
+      circles: expect.arrayContaining(['#fafdfb', '#173b49']) as string[],
+    });
+    expect(colours(PlanInk.light)).toEqual(colours());
+    expect(colours(PlanInk.dark)).toEqual({
+      ground: '#18323c',
+      circles: expect.arrayContaining(['#172a37', '#deeff1']) as string[],
+    });
   });
 
   it('lays the heat of the rooms in use over the plan, one pixel per vertex', () => {

@@ -37,6 +37,8 @@ export interface CampusPlanInput {
   readonly size: ViewSize;
   /** Starts every id the picture defines; make it unique among the plans of one page. */
   readonly idPrefix?: string;
+  /** The app's palette to paint in, light unless told. */
+  readonly ink?: PlanInk;
 }
 
 /** Pointer radius of a pin's tooltip, in pixels. */
@@ -44,11 +46,12 @@ const HIT_RADIUS = 10;
 
 /**
  * The campus plan with the heat of the rooms in use as a complete SVG document: the app's plan in
- * its light palette, unzoomed, with every pinned room's name as a tooltip.
+ * one of its palettes, unzoomed, with every pinned room's name as a tooltip.
  */
 export function campusPlanSvg(input: CampusPlanInput): string {
   const { rooms, size } = input;
   const prefix = input.idPrefix ?? 'plan-';
+  const ink = input.ink ?? PlanInk.light;
   const pins = new Map<string, PlanPoint>();
   const heat: PlanPoint[] = [];
   for (const room of rooms) {
@@ -67,7 +70,7 @@ export function campusPlanSvg(input: CampusPlanInput): string {
     originRoomId: null,
     destinationRoomId: null,
     roomNames: names,
-    ink: PlanInk.light,
+    ink,
   }).paint(context, size);
   paintHeat(context, heat, size);
 
@@ -84,7 +87,7 @@ export function campusPlanSvg(input: CampusPlanInput): string {
 
   const { width, height } = size;
   const titleId = `${prefix}title`;
-  const ground = cssColor(PlanInk.light.pick(GROUND)).slice(0, 7);
+  const ground = cssColor(ink.pick(GROUND)).slice(0, 7);
   // The drawing context writes its own markup, escaping what it is given.
   const painted = trustedMarkup(context.markup());
   return markup`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}" role="img" aria-labelledby="${titleId}"><title id="${titleId}">${planTitle(inUse.size)}</title><rect width="${width}" height="${height}" fill="${ground}"/>${painted}${hits}</svg>

@@ -39,8 +39,10 @@ async function signedIn(s: TestServer): Promise<Client> {
 const minutes = 60_000;
 
 describe('coordination page assets', () => {
-  const statusRules = roomStatusNames.map(
-    (name) => `.status-${name} { color: ${cssColor(pillColors[name].light)};`,
+  const statusRules = (['light', 'dark'] as const).flatMap((scheme) =>
+    roomStatusNames.map(
+      (name) => `.status-${name} { color: ${cssColor(pillColors[name][scheme])};`,
+    ),
   );
   it.each([
     ['/coordinacion/recursos/estilo.css', 'text/css', [...statusRules, '.notice.error {']],

@@ -37,12 +37,22 @@ export async function doorQrPage(db: Kysely<Schema>): Promise<string> {
 <meta charset="utf-8">
 <title>Códigos QR de las puertas · RUXO · Campus Marquena</title>
 <style>
+  :root { color-scheme: light; }
   body { font-family: Roboto, Arial, sans-serif; margin: 12mm; }
   main { display: grid; grid-template-columns: repeat(3, 1fr); gap: 8mm; }
   figure { margin: 0; padding: 4mm; border: 1px dashed #999; text-align: center; break-inside: avoid; }
   svg { width: 45mm; height: 45mm; }
   figcaption { display: flex; flex-direction: column; gap: 1mm; font-size: 11pt; }
   figcaption span { font-size: 9pt; color: #555; }
+  /* Dark on a dark screen, as the other coordination pages; printed, always dark on light. */
+  @media screen and (prefers-color-scheme: dark) {
+    :root { color-scheme: dark; }
+    body { background: #091722; color: #ebf3f7; }
+    figure { border-color: #8a9aa5; }
+    figcaption span { color: #a9b8c2; }
+    /* A QR code reads as dark on light only. */
+    svg { background: #fff; padding: 2mm; border-radius: 1mm; }
+  }
 </style>
 </head>
 <body>

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { PlanInk } from '../../src/map/plan-ink';
 import { campusPlanSvg, loadCampusGeometry } from './campus-plan-svg';
 import type { SignIn } from './sign-in';
 import { eventsBefore } from '../coordination/event-log';
@@ -76,7 +77,6 @@ function countsTable(rooms: readonly RoomLine[]): Markup {
   })}</tr></tfoot></table></div>`;
 }
 
-/** The day a request asks for, "today" on the campus's clock when it names none. */
 /** The spans the figures may cover, each ending on the chosen day, with their days. */
 const periods = {
   dia: { label: 'Un día', days: 1 },
@@ -105,6 +105,7 @@ function usageOverPeriod(rooms: readonly RoomLine[], inputs: readonly UsageInput
   return usageOverDays(rooms, inputs.map(roomUsageOnDay));
 }
 
+/** The day a request asks for, "today" on the campus's clock when it names none. */
 function chosenDay(
   query: { dia?: string },
   context: RouteContext,
@@ -237,13 +238,18 @@ export function statisticsRoutes(
       const period = asked ?? 'dia';
       const days = daysOf(period, day);
       const rooms = await roomLines(context);
-      const plan = campusPlanSvg({
-        geometry: loadCampusGeometry(),
-        rooms: rooms.map((room) => ({ ...room, inUse: room.status === 'occupied' })),
-        size: { width: 840, height: 640 },
-      });
-      // The picture is built with `markup` already; it is text only for those who parse it.
-      const planMarkup = trustedMarkup(plan);
+      // The plan in each of the app's palettes; the style sheet shows the one of the page's scheme.
+      const plan = (ink: PlanInk, idPrefix: string): Markup =>
+        // The picture is built with `markup` already; it is text only for those who parse it.
+        trustedMarkup(
+          campusPlanSvg({
+            geometry: loadCampusGeometry(),
+            rooms: rooms.map((room) => ({ ...room, inUse: room.status === 'occupied' })),
+            size: { width: 840, height: 640 },
+            idPrefix,
+            ink,
+          }),
+        );
       const inputs = await usageInputsOn(context, rooms, days, zone);
       const usage = usageOverPeriod(rooms, inputs);
       const span = spanText(days);
@@ -257,7 +263,7 @@ export function statisticsRoutes(
       const body = markup`<h1>Mapa de calor y estadísticas</h1>
 ${noticeBox(error, true)}
 <h2 id="mapa">Aulas en uso ahora</h2>
-<div class="plan">${planMarkup}</div>
+<div class="plan"><div class="in-light">${plan(PlanInk.light, 'plan-')}</div><div class="in-dark">${plan(PlanInk.dark, 'plan-oscuro-')}</div></div>
 ${rampLegend}
 <h2 id="ocupacion">Ocupación por edificio y piso</h2>
 ${countsTable(rooms)}

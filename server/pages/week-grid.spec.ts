@@ -86,16 +86,19 @@ describe('the grid of the last weeks', () => {
       'Viernes 8=0.00',
       'Viernes 9=0.00',
     ]);
-    // The darkest cell is the busiest hour; an empty one is the palest.
-    expect(svg).toMatch(/fill="rgb\(0, 105, 95\)" data-cell="Lunes 8"/);
-    expect(svg).toMatch(/fill="rgb\(240, 245, 244\)" data-cell="Martes 8"/);
-    expect([...svg.matchAll(/<g class="key" data-value="([^"]+)"/g)].map((m) => m[1])).toEqual([
-      '0.00',
-      '0.31',
-      '0.63',
-      '0.94',
-      '1.25',
-    ]);
+    // The busiest hour has the full shade, the others theirs in proportion, an empty one none;
+    // the colours themselves are the style sheet's, for the page's scheme.
+    const weights = [
+      ...svg.matchAll(
+        /data-cell="([^"]+)"[^>]*>(?:(?!<\/g>).)*<rect class="shade"[^>]*fill-opacity="([^"]+)"/g,
+      ),
+    ].map((m) => `${m[1]}=${m[2]}`);
+    expect(weights.slice(0, 3)).toEqual(['Lunes 8=1.000', 'Lunes 9=0.200', 'Martes 8=0.000']);
+    expect(svg).not.toMatch(/\b(fill|stroke)="/);
+    const keys = [
+      ...svg.matchAll(/<g class="key" data-value="([^"]+)">(?:(?!<\/g>).)*fill-opacity="([^"]+)"/g),
+    ].map((m) => `${m[1]}=${m[2]}`);
+    expect(keys).toEqual(['0.00=0.000', '0.31=0.250', '0.63=0.500', '0.94=0.750', '1.25=1.000']);
     expect(svg).toContain(
       '<title id="semanas-titulo">Aulas en uso de media por día y hora, últimas 4 semanas</title>',
     );

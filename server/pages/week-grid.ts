@@ -1,6 +1,5 @@
 // The last weeks at a glance on the statistics page: for each weekday and hour, the rooms in use
 // on average, as a grid of shaded cells with its legend and a table that says the same.
-import { scaleLinear } from 'd3-scale';
 import { type Markup, joinMarkup, markup } from './html';
 
 /** Average rooms in use, [weekday 0 = Monday … 6][hour 0 … 23]. */
@@ -9,6 +8,25 @@ export type WeekGrid = readonly (readonly number[])[];
 const dayNames = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo'];
 const cell = { width: 40, height: 28 };
 const margin = { top: 24, left: 84 };
+
+/** Where a shaded box goes in the picture, with the radius of its corners. */
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly rx: number;
+}
+
+/**
+ * A shaded box: its ground, and over it the full shade at `weight` (0 … 1) opacity. The style
+ * sheet colours both for the page's scheme; the weight is an attribute, as the pages allow no
+ * inline styles.
+ */
+function shadedBox({ x, y, width, height, rx }: Box, weight: number): Markup {
+  const at = markup`x="${x}" y="${y}" width="${width}" height="${height}" rx="${rx}"`;
+  return markup`<rect class="ground" ${at}></rect><rect class="shade" ${at} fill-opacity="${weight.toFixed(3)}"></rect>`;
+}
 
 /** Averages the hours of `days` (each with its weekday and rooms in use per hour) by weekday. */
 export function weekGridOf(
@@ -40,7 +58,6 @@ export function weekGridPlot(grid: WeekGrid, weeks: number): Markup {
     .map((name, weekday) => ({ name, weekday }))
     .filter(({ weekday }) => weekday < 5 || (grid[weekday] ?? []).some((v) => v > 0));
   const most = Math.max(...grid.flat());
-  const shade = scaleLinear<string>().domain([0, most]).range(['#f0f5f4', '#00695f']);
   const width = margin.left + hours.length * cell.width + 8;
   const legendTop = margin.top + weekdays.length * cell.height + 12;
   const height = legendTop + 36;
@@ -51,7 +68,7 @@ export function weekGridPlot(grid: WeekGrid, weeks: number): Markup {
         const value = grid[weekday]?.[hour] ?? 0;
         const x = margin.left + column * cell.width;
         const y = margin.top + row * cell.height;
-        return markup`<rect x="${x}" y="${y}" width="${cell.width - 2}" height="${cell.height - 2}" rx="3" fill="${shade(value)}" data-cell="${dayNames[weekday] ?? ''} ${hour}" data-value="${value.toFixed(2)}"><title>${dayNames[weekday] ?? ''}, ${hour}:00: ${round(value)} aulas</title></rect>`;
+        return markup`<g class="cell" data-cell="${dayNames[weekday] ?? ''} ${hour}" data-value="${value.toFixed(2)}"><title>${dayNames[weekday] ?? ''}, ${hour}:00: ${round(value)} aulas</title>${shadedBox({ x, y, width: cell.width - 2, height: cell.height - 2, rx: 3 }, value / most)}</g>`;
       }),
     ),
     '',
@@ -75,7 +92,7 @@ export function weekGridPlot(grid: WeekGrid, weeks: number): Markup {
     Array.from({ length: legendSteps }, (_, i) => {
       const value = (most * i) / (legendSteps - 1);
       const x = margin.left + i * 2 * cell.width;
-      return markup`<g class="key" data-value="${value.toFixed(2)}"><rect x="${x}" y="${legendTop}" width="${cell.width - 2}" height="12" rx="2" fill="${shade(value)}"></rect><text class="label" x="${x + cell.width + 2}" y="${legendTop + 6}" dy="0.32em">${round(value)}</text></g>`;
+      return markup`<g class="key" data-value="${value.toFixed(2)}">${shadedBox({ x, y: legendTop, width: cell.width - 2, height: 12, rx: 2 }, i / (legendSteps - 1))}<text class="label" x="${x + cell.width + 2}" y="${legendTop + 6}" dy="0.32em">${round(value)}</text></g>`;
     }),
     '',
   );
@@ -96,7 +113,7 @@ export function weekGridPlot(grid: WeekGrid, weeks: number): Markup {
 ${columnLabels}${rowLabels}${cells}
 <text class="label" x="${margin.left - 8}" y="${legendTop + 6}" dy="0.32em" text-anchor="end">Leyenda</text>${legend}
 </svg>
-<figcaption class="legend">Cada casilla: aulas en uso de media en esa hora de ese día de la semana; más oscura, más aulas.</figcaption>
+<figcaption class="legend">Cada casilla: aulas en uso de media en esa hora de ese día de la semana; cuanto más intenso el color, más aulas.</figcaption>
 <details><summary>Ver como tabla</summary>
 <div class="scroll" tabindex="0" role="region" aria-label="${title}"><table>
 <thead><tr><th>Día</th>${joinMarkup(
