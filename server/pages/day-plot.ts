@@ -8,7 +8,7 @@ import { type Markup, joinMarkup, markup } from './html';
 
 const width = 720;
 const height = 260;
-const margin = { top: 16, right: 16, bottom: 32, left: 40 };
+const margin = { top: 16, right: 26, bottom: 32, left: 40 };
 
 /** "HH:MM" of minutes after midnight. */
 function clock(minutes: number): string {

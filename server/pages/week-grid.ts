@@ -7,7 +7,7 @@ export type WeekGrid = readonly (readonly number[])[];
 
 const dayNames = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo'];
 const cell = { width: 40, height: 28 };
-const margin = { top: 24, left: 84 };
+const margin = { top: 24, left: 100 };
 
 /** Where a shaded box goes in the picture, with the radius of its corners. */
 interface Box {
@@ -91,7 +91,7 @@ export function weekGridPlot(grid: WeekGrid, weeks: number): Markup {
   const legend = joinMarkup(
     Array.from({ length: legendSteps }, (_, i) => {
       const value = (most * i) / (legendSteps - 1);
-      const x = margin.left + i * 2 * cell.width;
+      const x = margin.left + i * 2.5 * cell.width;
       return markup`<g class="key" data-value="${value.toFixed(2)}">${shadedBox({ x, y: legendTop, width: cell.width - 2, height: 12, rx: 2 }, i / (legendSteps - 1))}<text class="label" x="${x + cell.width + 2}" y="${legendTop + 6}" dy="0.32em">${round(value)}</text></g>`;
     }),
     '',
