@@ -2,7 +2,7 @@ import type { Room } from '../../core/room';
 import { cssColor } from '../../map/argb';
 import type { TagSlot } from '../../map/tag-layout';
 import { type TagLook, tagLook } from '../../map/tag-look';
-import { ICON_PATHS, ICON_VIEW_BOX } from '../../icons/material-symbols';
+import { ICON_PATHS, ICON_VIEW_BOX, type IconName } from '../../icons/material-symbols';
 
 /** One tag to show: its slot and the rooms it stands for, at least one. */
 export interface ShownTag {
@@ -12,7 +12,8 @@ export interface ShownTag {
 
 /** The widest text a narrow box holds: 44 minus 2 × 5 of padding and 2 × 3 of border. */
 const NARROW_TEXT = 28;
-const MARKER_ICON = 'small:location_on';
+/** The place marker's icon, written as an icon constant so that the check of shipped icons counts it. */
+const MARKER = { icon: 'small:location_on' } as const satisfies { icon: IconName };
 /** The box's height, border included, and the marker's side, as the style sheet sets them. */
 const BOX_HEIGHT = 28;
 const MARKER_SIZE = 16;
@@ -93,12 +94,12 @@ export class TagElements {
     const marker = doc.createElement('ov-icon');
     marker.className = 'marker mat-icon';
     marker.setAttribute('aria-hidden', 'true');
-    marker.setAttribute('data-icon', MARKER_ICON);
+    marker.setAttribute('data-icon', MARKER.icon);
     const svg = doc.createElementNS(SVG, 'svg');
     svg.setAttribute('viewBox', ICON_VIEW_BOX);
     svg.setAttribute('focusable', 'false');
     const path = doc.createElementNS(SVG, 'path');
-    path.setAttribute('d', ICON_PATHS[MARKER_ICON]);
+    path.setAttribute('d', ICON_PATHS[MARKER.icon]);
     svg.append(path);
     marker.append(svg);
     button.append(box);
