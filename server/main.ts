@@ -33,10 +33,12 @@ async function main(): Promise<void> {
     const seed = await seedDemo(database.db, config.photoDir, {
       zone: config.timeZone,
       historyDays: config.demoHistoryDays,
-      // Weeks of history take some seconds: each day is told as it is done.
+      // Weeks of history take some seconds: each day is told as it is done, on one line that a
+      // terminal rewrites, or a line a day in a log.
       progress: (day, done, of) => {
-        process.stdout.write(`\rDemo history: day ${done} of ${of} (${day})`);
-        if (done === of) process.stdout.write('\n');
+        const line = `Demo history: day ${done} of ${of} (${day})`;
+        if (process.stdout.isTTY !== true) process.stdout.write(`${line}\n`);
+        else process.stdout.write(`\r${line}${done === of ? '\n' : ''}`);
       },
     });
     console.log(describeSeed(seed));
