@@ -2,8 +2,8 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  Injector,
   ElementRef,
+  Injector,
   ViewEncapsulation,
   afterNextRender,
   afterRenderEffect,
@@ -163,7 +163,7 @@ export class PinLayer {
 
   constructor() {
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    const tags = new TagElements(host, null, (index) => {
+    const tags = new TagElements(host, (index) => {
       const tag = this.tags()[index];
       if (tag !== undefined) this.choose(tag.slot.ids);
     });

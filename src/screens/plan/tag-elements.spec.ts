@@ -12,7 +12,7 @@ function slot(left: number, wide = false, selected = false): TagSlot {
 function tagElements() {
   const parent = document.createElement('div');
   const pressed: number[] = [];
-  const tags = new TagElements(parent, null, (index) => pressed.push(index));
+  const tags = new TagElements(parent, (index) => pressed.push(index));
   const shown = () =>
     [...parent.querySelectorAll<HTMLElement>('ov-map-tag')].map((host) => {
       const button = host.querySelector('button');

@@ -62,10 +62,9 @@ interface TagElement {
 export class TagElements {
   private readonly _tags: TagElement[] = [];
 
-  /** Elements go into `parent`, before `before` when given; a press of tag i calls `pressed(i)`. */
+  /** Elements go at the end of `parent`; a press of tag i calls `pressed(i)`. */
   constructor(
     private readonly _parent: Element,
-    private readonly _before: Element | null,
     private readonly _pressed: (index: number) => void,
   ) {}
 
@@ -104,7 +103,7 @@ export class TagElements {
     marker.append(svg);
     button.append(box);
     host.append(button);
-    this._parent.insertBefore(host, this._before);
+    this._parent.append(host);
     const element: TagElement = {
       host,
       button,
@@ -173,7 +172,7 @@ function showContent(element: TagElement, look: TagLook): void {
     }
     return;
   }
-  if (written.text === null || text.parentNode !== box) box.replaceChildren(text);
+  if (text.parentNode !== box) box.replaceChildren(text);
   if (written.text !== content.text) text.textContent = written.text = content.text;
   const textClass = content.kind === 'name' ? 'name' : 'count';
   if (written.textClass !== textClass) text.className = written.textClass = textClass;
