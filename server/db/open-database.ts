@@ -8,8 +8,6 @@ import { migrationProvider } from './migrations';
 import { MigrationError } from './migration-error';
 import { openPostgres } from './postgres';
 import type { Engine } from './engine';
-
-export { MigrationError } from './migration-error';
 import { nativeBindingOptions } from './native-binding';
 import type { Schema } from './schema';
 
