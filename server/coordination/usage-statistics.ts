@@ -239,9 +239,14 @@ export function usageOverDays(
   return rows.sort((a, b) => usageDifference(b) - usageDifference(a));
 }
 
+/** 0 = Monday … 6 = Sunday, of a day ("YYYY-MM-DD"); throws `UsageDayError` for a bad day. */
+export function weekdayOfDay(day: string): number {
+  return weekdayOf(naiveMidnight(day));
+}
+
 /** Whether a timetable slot holds on a day ("YYYY-MM-DD"); throws `UsageDayError` for a bad day. */
 export function slotAppliesOn(slot: TimetableSlot, day: string): boolean {
-  return appliesOn(slot, day, weekdayOf(naiveMidnight(day)));
+  return appliesOn(slot, day, weekdayOfDay(day));
 }
 
 /** The day ("YYYY-MM-DD") an instant (seconds since the epoch) falls on in a time zone. */

@@ -21,6 +21,7 @@ import {
   dayBounds,
   localDay,
   roomUsageOnDay,
+  weekdayOfDay,
   usageDifference,
 } from '../coordination/usage-statistics';
 import { type RouteContext, nowSeconds } from '../routes/context';
@@ -92,12 +93,17 @@ function chosenPeriod(query: { periodo?: string }): Period | null {
   return Object.hasOwn(periods, asked) ? (asked as Period) : null;
 }
 
-/** The days ("YYYY-MM-DD") of `period`, ending on `day`, oldest first. */
-function daysOf(period: Period, day: string): string[] {
-  const end = Date.parse(`${day}T00:00:00Z`);
-  return Array.from({ length: periods[period].days }, (_, i) =>
-    new Date(end - (periods[period].days - 1 - i) * 86_400_000).toISOString().slice(0, 10),
+/** The `count` days ("YYYY-MM-DD") ending on `last`, oldest first. */
+function daysEnding(count: number, last: string): string[] {
+  const end = Date.parse(`${last}T00:00:00Z`);
+  return Array.from({ length: count }, (_, i) =>
+    new Date(end - (count - 1 - i) * 86_400_000).toISOString().slice(0, 10),
   );
+}
+
+/** The days of `period`, ending on `day`, oldest first. */
+function daysOf(period: Period, day: string): string[] {
+  return daysEnding(periods[period].days, day);
 }
 
 /** Each room's figures over the days of `inputs`, ranked by the difference. */
@@ -122,20 +128,16 @@ function chosenDay(
   }
 }
 
-/**
- * What each of `days` is compared from, the events and the timetable read once for all of them:
- * each day replays the events up to its own end.
- */
-async function usageInputsOn(
-  context: RouteContext,
-  rooms: readonly RoomLine[],
-  days: readonly string[],
-  zone: string,
-): Promise<UsageInput[]> {
-  const last = days.at(-1);
-  if (last === undefined) return [];
+/** The event log up to an instant and the timetable: what the figures are computed from. */
+interface History {
+  readonly events: UsageInput['events'];
+  readonly timetable: UsageInput['timetable'];
+}
+
+/** The events before `until` and the whole timetable, read once for every figure of a page. */
+async function readHistory(context: RouteContext, until: number): Promise<History> {
   const [events, slots] = await Promise.all([
-    eventsBefore(context.db, dayBounds(last, zone).end),
+    eventsBefore(context.db, until),
     context.db.selectFrom('schedules').selectAll().execute(),
   ]);
   const timetable = slots.map((slot) => ({
@@ -146,14 +148,25 @@ async function usageInputsOn(
     startMin: slot.start_min,
     endMin: slot.end_min,
   }));
+  return { events, timetable };
+}
+
+/** What each of `days` is compared from: each day replays the events up to its own end. */
+function usageInputsOn(
+  context: RouteContext,
+  history: History,
+  rooms: readonly RoomLine[],
+  days: readonly string[],
+  zone: string,
+): UsageInput[] {
   return days.map((day) => {
     const end = dayBounds(day, zone).end;
     return {
       day,
       zone,
       now: nowSeconds(context),
-      events: events.filter((event) => event.at < end),
-      timetable,
+      events: history.events.filter((event) => event.at < end),
+      timetable: history.timetable,
       rooms,
     };
   });
@@ -171,20 +184,20 @@ function spanText(days: readonly string[]): string {
 const gridWeeks = 4;
 
 /** Average rooms in use per weekday and hour over the last weeks, on the campus's clock. */
-async function lastWeeksGrid(
+function lastWeeksGrid(
   context: RouteContext,
+  history: History,
   rooms: readonly RoomLine[],
   zone: string,
-): Promise<WeekGrid> {
+): WeekGrid {
   const today = localDay(nowSeconds(context), zone);
-  const midnight = Date.parse(`${today}T00:00:00Z`);
-  const days = Array.from({ length: gridWeeks * 7 }, (_, i) =>
-    new Date(midnight - (gridWeeks * 7 - i) * 86_400_000).toISOString().slice(0, 10),
-  );
-  const events = await eventsBefore(context.db, dayBounds(today, zone).start);
+  // The weeks before today: the days ending on today, without today.
+  const days = daysEnding(gridWeeks * 7 + 1, today).slice(0, -1);
+  const todayStart = dayBounds(today, zone).start;
+  const events = history.events.filter((event) => event.at < todayStart);
   return weekGridOf(
     days.map((day) => ({
-      weekday: (new Date(`${day}T00:00:00Z`).getUTCDay() + 6) % 7,
+      weekday: weekdayOfDay(day),
       byHour: roomsInUseByHour({
         day,
         zone,
@@ -250,7 +263,13 @@ export function statisticsRoutes(
             ink,
           }),
         );
-      const inputs = await usageInputsOn(context, rooms, days, zone);
+      // One read of the log serves the chosen days and the weeks before today alike.
+      const today = localDay(nowSeconds(context), zone);
+      const history = await readHistory(
+        context,
+        Math.max(dayBounds(day, zone).end, dayBounds(today, zone).start),
+      );
+      const inputs = usageInputsOn(context, history, rooms, days, zone);
       const usage = usageOverPeriod(rooms, inputs);
       const span = spanText(days);
       // Quarter hours read at a glance only for one day; a longer period shows its totals.
@@ -258,8 +277,7 @@ export function statisticsRoutes(
       const plot =
         period === 'dia' && input !== undefined ? dayPlot(occupancyOnDay(input), day) : markup``;
       const bars = buildingBars(usageByBuilding(usage), span);
-      const grid = weekGridPlot(await lastWeeksGrid(context, rooms, zone), gridWeeks);
-      const today = day === localDay(nowSeconds(context), zone);
+      const grid = weekGridPlot(lastWeeksGrid(context, history, rooms, zone), gridWeeks);
       const body = markup`<h1>Mapa de calor y estadísticas</h1>
 ${noticeBox(error, true)}
 <h2 id="mapa">Aulas en uso ahora</h2>
@@ -285,7 +303,7 @@ ${grid}
 ${plot}
 ${bars}
 <p class="muted">Minutos ${span}${
-        today && ' hasta ahora'
+        day === today ? ' hasta ahora' : ''
       }, de mayor a menor diferencia entre lo reservado en el horario y lo registrado por los grupos.</p>
 ${usageTable(usage)}`;
       return reply
@@ -322,7 +340,18 @@ ${usageTable(usage)}`;
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="uso-aulas-${name}.csv"`)
         .send(
-          usageCsv(await usageOverPeriod(rooms, await usageInputsOn(context, rooms, days, zone))),
+          usageCsv(
+            usageOverPeriod(
+              rooms,
+              usageInputsOn(
+                context,
+                await readHistory(context, dayBounds(day, zone).end),
+                rooms,
+                days,
+                zone,
+              ),
+            ),
+          ),
         );
     },
   );
