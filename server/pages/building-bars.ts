@@ -3,6 +3,7 @@
 import { scaleBand, scaleLinear } from 'd3-scale';
 import { type RoomUsage, usageDifference } from '../coordination/usage-statistics';
 import { type Markup, joinMarkup, markup } from './html';
+import { tableTwin } from './page-layout';
 
 /** One building's totals of a day, in minutes. */
 export interface BuildingUsage {
@@ -92,10 +93,10 @@ export function buildingBars(buildings: readonly BuildingUsage[], span: string):
 ${bars}
 </svg>
 <figcaption class="legend"><span class="key bar-reserved"></span>Reservados <span class="key bar-in-use"></span>Usados (minutos)</figcaption>
-<details><summary>Ver como tabla</summary>
-<div class="scroll" tabindex="0" role="region" aria-label="${title}"><table>
-<thead><tr><th>Edificio</th><th class="n">Reservados</th><th class="n">Usados</th><th class="n">Diferencia</th></tr></thead>
-<tbody>${rows}</tbody></table></div>
-</details>
+${tableTwin(
+  title,
+  markup`<th>Edificio</th><th class="n">Reservados</th><th class="n">Usados</th><th class="n">Diferencia</th>`,
+  rows,
+)}
 </figure>`;
 }

@@ -5,6 +5,7 @@ import { scaleLinear } from 'd3-scale';
 import { area, curveStepAfter, line } from 'd3-shape';
 import type { DayOccupancy } from '../coordination/usage-statistics';
 import { type Markup, joinMarkup, markup } from './html';
+import { tableTwin } from './page-layout';
 
 const width = 720;
 const height = 260;
@@ -97,10 +98,6 @@ export function dayPlot(occupancy: DayOccupancy, day: string, step = 15): Markup
 <g class="axis x">${xAxis}</g>
 </svg>
 <figcaption class="legend"><span class="key in-use"></span>En uso <span class="key reserved"></span>Reservadas en el horario</figcaption>
-<details><summary>Ver como tabla</summary>
-<div class="scroll" tabindex="0" role="region" aria-label="${title}"><table>
-<thead><tr><th>Hora</th><th class="n">En uso</th><th class="n">Reservadas</th></tr></thead>
-<tbody>${rows}</tbody></table></div>
-</details>
+${tableTwin(title, markup`<th>Hora</th><th class="n">En uso</th><th class="n">Reservadas</th>`, rows)}
 </figure>`;
 }

@@ -25,6 +25,15 @@ export function noticeBox(text: string | null, error = false): Markup {
   return markup`<p class="notice${error ? ' error' : ''}" role="${error ? 'alert' : 'status'}">${text}</p>`;
 }
 
+/** A plot's table that says the same in words, behind "Ver como tabla": its head row and rows. */
+export function tableTwin(title: string, head: Markup, rows: Markup): Markup {
+  return markup`<details><summary>Ver como tabla</summary>
+<div class="scroll" tabindex="0" role="region" aria-label="${title}"><table>
+<thead><tr>${head}</tr></thead>
+<tbody>${rows}</tbody></table></div>
+</details>`;
+}
+
 /** A complete coordination page with its header, as the text sent to the browser. */
 export function coordinationPage(frame: PageFrame): string {
   const link = (href: string, name: PageName, label: string) =>

@@ -1,6 +1,7 @@
 // The last weeks at a glance on the statistics page: for each weekday and hour, the rooms in use
 // on average, as a grid of shaded cells with its legend and a table that says the same.
 import { type Markup, joinMarkup, markup } from './html';
+import { tableTwin } from './page-layout';
 
 /** Average rooms in use, [weekday 0 = Monday … 6][hour 0 … 23]. */
 export type WeekGrid = readonly (readonly number[])[];
@@ -114,13 +115,13 @@ ${columnLabels}${rowLabels}${cells}
 <text class="label" x="${margin.left - 8}" y="${legendTop + 6}" dy="0.32em" text-anchor="end">Leyenda</text>${legend}
 </svg>
 <figcaption class="legend">Cada casilla: aulas en uso de media en esa hora de ese día de la semana; cuanto más intenso el color, más aulas.</figcaption>
-<details><summary>Ver como tabla</summary>
-<div class="scroll" tabindex="0" role="region" aria-label="${title}"><table>
-<thead><tr><th>Día</th>${joinMarkup(
+${tableTwin(
+  title,
+  markup`<th>Día</th>${joinMarkup(
     hours.map((hour) => markup`<th class="n">${hour}</th>`),
     '',
-  )}</tr></thead>
-<tbody>${rows}</tbody></table></div>
-</details>
+  )}`,
+  rows,
+)}
 </figure>`;
 }
