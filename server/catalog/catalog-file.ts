@@ -195,17 +195,22 @@ function parseSchedule(
   return entry;
 }
 
+/** Every code that names `room` at its door: its id, its QR code and its aliases. */
+export function doorCodesOf(room: CatalogRoom): Set<string> {
+  return new Set([
+    room.id,
+    ...(room.qr_code === null ? [] : [room.qr_code]),
+    ...(room.qr_aliases ?? []),
+  ]);
+}
+
 /** Checks a decoded catalog file whole; the first wrong field refuses all of it. */
 export function parseCatalog(value: unknown): Catalog {
   const top = object(value, 'catalog', new Set(['rooms', 'schedules']));
   const rooms = list(top['rooms'], 'rooms').map((room, i) => parseRoom(room, `rooms[${i}]`));
   const owners = new Map<string, string>();
   rooms.forEach((room, i) => {
-    const codes = new Set([
-      room.id,
-      ...(room.qr_code === null ? [] : [room.qr_code]),
-      ...(room.qr_aliases ?? []),
-    ]);
+    const codes = doorCodesOf(room);
     for (const c of codes) {
       const owner = owners.get(c);
       // A door code that names two rooms would send a group into the wrong one.

@@ -3,6 +3,7 @@
 import {
   type Catalog,
   CatalogError,
+  doorCodesOf,
   parseCatalog,
   photoNamePattern,
   roomCodePattern,
@@ -382,11 +383,7 @@ export function catalogOfSheets(sheets: CatalogSheets, photos: PhotoCheck): Cata
       }
       if (id !== null) idLines.set(id, line);
       const room = roomOf(cells, photos);
-      const codes = new Set([
-        room.id,
-        ...(room.qr_code === null ? [] : [room.qr_code]),
-        ...(room.qr_aliases ?? []),
-      ]);
+      const codes = doorCodesOf(room);
       for (const code of codes) {
         const owner = codeOwners.get(code);
         // A door code that names two rooms would send a group into the wrong one.
