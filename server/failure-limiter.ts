@@ -1,3 +1,6 @@
+import type { Kysely } from 'kysely';
+import type { Schema } from './db/schema';
+
 /** An attempt counted as failed from its start, until it is released. */
 export interface Reservation {
   /** The attempt does not count: it succeeded, or it was never checked. */
@@ -17,6 +20,13 @@ export interface FailureLimits {
   reserve(key: string): Promise<Reservation | null>;
   /** Milliseconds until `key` may try again; 0 when it is not blocked. */
   retryAfter(key: string): Promise<number>;
+  /**
+   * Whether `key` is blocked, as the write `trx` sees it. Checked and counted inside writes,
+   * which take their lock one after another, attempts in parallel see each other.
+   */
+  blockedIn(trx: Kysely<Schema>, key: string): Promise<boolean>;
+  /** Counts a failed attempt of `key` with the write `trx`. */
+  failIn(trx: Kysely<Schema>, key: string): Promise<void>;
 }
 
 /** When the oldest failures that block a key, given oldest first, have left the window. */
@@ -45,6 +55,15 @@ export class FailureLimiter implements FailureLimits {
   retryAfter(key: string): Promise<number> {
     const freed = freedAt(this._recent(key), this._limit, this._windowMs);
     return Promise.resolve(Math.max(0, freed - this._now()));
+  }
+
+  blockedIn(_trx: Kysely<Schema>, key: string): Promise<boolean> {
+    return Promise.resolve(this.blocked(key));
+  }
+
+  failIn(_trx: Kysely<Schema>, key: string): Promise<void> {
+    this._record(key, this._now());
+    return Promise.resolve();
   }
 
   reserve(key: string): Promise<Reservation | null> {

@@ -288,6 +288,22 @@ describe('statuses the phone tells apart', () => {
     expect(statuses.filter((status) => status === 429)).toHaveLength(17);
   });
 
+  it('lets a class link its phones at once from one address, all with good codes', async () => {
+    const s = await server({ linkFailuresPerMinute: 3 });
+    const { assignmentId } = await linkedGroup(s, 'Grupo 1', 'a-101');
+    const codes = await issueCodes(s.db, {
+      assignmentId,
+      role: 'Integrante',
+      uses: 1,
+      validFor: 3600,
+      count: 30,
+    });
+    const statuses = await Promise.all(
+      codes.map(async (code) => (await call(s, '/api/link', { body: { code } })).status),
+    );
+    expect(statuses).toEqual(codes.map(() => 200));
+  });
+
   it('counts failed codes per phone behind a trusted proxy, and per proxy otherwise', async () => {
     const attempts = async (s: TestServer): Promise<number[]> => {
       const statuses = [];

@@ -25,6 +25,16 @@ export class StoredFailureLimiter implements FailureLimits {
     return Math.max(0, freedAt(recent, this._limit, this._windowMs) - now);
   }
 
+  async blockedIn(trx: Kysely<Schema>, key: string): Promise<boolean> {
+    const now = this._now();
+    await this._forgetOld(trx, now);
+    return (await this._recent(trx, sha256Hex(key), now)).length >= this._limit;
+  }
+
+  async failIn(trx: Kysely<Schema>, key: string): Promise<void> {
+    await this._count(trx, sha256Hex(key), this._now());
+  }
+
   reserve(key: string): Promise<Reservation | null> {
     const keyHash = sha256Hex(key);
     // Under the write lock: attempts through any process are counted one after the other.
@@ -32,17 +42,9 @@ export class StoredFailureLimiter implements FailureLimits {
       this._db,
       async (trx) => {
         const now = this._now();
-        await trx
-          .deleteFrom('failed_attempts')
-          .where('purpose', '=', this._purpose)
-          .where('at_ms', '<=', now - this._windowMs)
-          .execute();
+        await this._forgetOld(trx, now);
         if ((await this._recent(trx, keyHash, now)).length >= this._limit) return null;
-        const { id } = await trx
-          .insertInto('failed_attempts')
-          .values({ purpose: this._purpose, key_hash: keyHash, at_ms: now })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const id = await this._count(trx, keyHash, now);
         let open = true;
         return {
           release: async () => {
@@ -54,6 +56,23 @@ export class StoredFailureLimiter implements FailureLimits {
       },
       { publicChange: false },
     );
+  }
+
+  private async _forgetOld(trx: Kysely<Schema>, now: number): Promise<void> {
+    await trx
+      .deleteFrom('failed_attempts')
+      .where('purpose', '=', this._purpose)
+      .where('at_ms', '<=', now - this._windowMs)
+      .execute();
+  }
+
+  private async _count(trx: Kysely<Schema>, keyHash: string, now: number): Promise<number> {
+    const { id } = await trx
+      .insertInto('failed_attempts')
+      .values({ purpose: this._purpose, key_hash: keyHash, at_ms: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
   }
 
   private async _recent(db: Kysely<Schema>, keyHash: string, now: number): Promise<number[]> {

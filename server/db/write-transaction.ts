@@ -15,11 +15,11 @@ export async function writeTransaction<T>(
   work: (trx: Kysely<Schema>) => Promise<T>,
   options: WriteOptions = {},
 ): Promise<T> {
+  if (engineOf(db) === 'sqlite') return sqliteWrites(db).run(work, options);
   return db.connection().execute(async (conn) => {
     await beginWrite(conn);
     try {
-      const result = await work(conn);
-      if (options.publicChange !== false) await bumpStateVersion(conn);
+      const result = await workAndBump(conn, work, options);
       await sql`commit`.execute(conn);
       return result;
     } catch (error) {
@@ -27,6 +27,148 @@ export async function writeTransaction<T>(
       throw error;
     }
   });
+}
+
+async function workAndBump<T>(
+  conn: Kysely<Schema>,
+  work: (trx: Kysely<Schema>) => Promise<T>,
+  options: WriteOptions,
+): Promise<T> {
+  const result = await work(conn);
+  if (options.publicChange !== false) await bumpStateVersion(conn);
+  return result;
+}
+
+/** A write waiting for its turn in a shared transaction. */
+interface QueuedWrite {
+  readonly work: (trx: Kysely<Schema>) => Promise<unknown>;
+  readonly options: WriteOptions;
+  readonly resolve: (result: unknown) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/** Writes that one commit may carry at most, so that none waits long for the others. */
+const writesPerCommit = 32;
+
+/**
+ * The writes of one SQLite database. A commit waits for the disk, and the writes that arrive
+ * meanwhile would each wait for their own: so the writes that are waiting share one transaction,
+ * each in a savepoint of its own, and one commit. Each is still done or undone alone, and none is
+ * reported done before the commit that holds it.
+ */
+class SqliteWrites {
+  private readonly _waiting: QueuedWrite[] = [];
+  private _draining = false;
+  /** Hands a write that arrives to the open transaction, while it waits for more. */
+  private _wake: (() => void) | null = null;
+
+  constructor(private readonly _db: Kysely<Schema>) {}
+
+  run<T>(work: (trx: Kysely<Schema>) => Promise<T>, options: WriteOptions): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this._waiting.push({ work, options, resolve: resolve as (result: unknown) => void, reject });
+      if (this._wake !== null) this._wake();
+      else if (!this._draining) void this._drain();
+    });
+  }
+
+  private async _drain(): Promise<void> {
+    this._draining = true;
+    try {
+      while (this._waiting.length > 0) {
+        try {
+          await this._db.connection().execute((conn) => this._commitWaiting(conn));
+        } catch (error) {
+          // The connection could not be had: the writes still waiting cannot be made.
+          for (const write of this._waiting.splice(0)) write.reject(error);
+        }
+      }
+    } finally {
+      this._draining = false;
+    }
+  }
+
+  /** Runs waiting writes in one transaction and commits those that succeeded. */
+  private async _commitWaiting(conn: Kysely<Schema>): Promise<void> {
+    const first = this._waiting.shift();
+    if (first === undefined) return;
+    try {
+      await beginWrite(conn);
+    } catch (error) {
+      first.reject(error);
+      return;
+    }
+    // The first write needs no savepoint: when it fails, the whole transaction is undone.
+    let firstResult: unknown;
+    try {
+      firstResult = await workAndBump(conn, first.work, first.options);
+    } catch (error) {
+      await rollbackQuietly(conn);
+      first.reject(error);
+      return;
+    }
+    const done: [QueuedWrite, unknown][] = [[first, firstResult]];
+    while (done.length < writesPerCommit) {
+      const next = this._waiting.shift() ?? (await this._arriving());
+      if (next === undefined) break;
+      try {
+        await sql`savepoint queued_write`.execute(conn);
+        const result = await workAndBump(conn, next.work, next.options);
+        await sql`release queued_write`.execute(conn);
+        done.push([next, result]);
+      } catch (error) {
+        next.reject(error);
+        try {
+          await sql`rollback to queued_write`.execute(conn);
+          await sql`release queued_write`.execute(conn);
+        } catch (lost) {
+          // SQLite undid the whole transaction on its own (a full disk, say): so were the
+          // writes before this one.
+          await rollbackQuietly(conn);
+          for (const [write] of done) write.reject(lost);
+          return;
+        }
+      }
+    }
+    try {
+      await sql`commit`.execute(conn);
+    } catch (error) {
+      await rollbackQuietly(conn);
+      for (const [write] of done) write.reject(error);
+      return;
+    }
+    for (const [write, result] of done) write.resolve(result);
+  }
+
+  /**
+   * The next write to arrive while the requests already received are handled, run at once as
+   * it would be alone; undefined once they all are, and the commit is due.
+   */
+  private _arriving(): Promise<QueuedWrite | undefined> {
+    return new Promise((resolve) => {
+      const due = setImmediate(() => {
+        this._wake = null;
+        resolve(undefined);
+      });
+      this._wake = () => {
+        clearImmediate(due);
+        this._wake = null;
+        resolve(this._waiting.shift());
+      };
+    });
+  }
+}
+
+/** The write queue of each SQLite database. */
+const sqliteQueues = new WeakMap<Kysely<Schema>, SqliteWrites>();
+
+function sqliteWrites(db: Kysely<Schema>): SqliteWrites {
+  let queue = sqliteQueues.get(db);
+  if (queue === undefined) {
+    queue = new SqliteWrites(db);
+    sqliteQueues.set(db, queue);
+  }
+  return queue;
 }
 
 /**

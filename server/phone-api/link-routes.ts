@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError } from '../api-error';
 import { bearerToken } from './phone-auth';
 import { type RouteContext, nowSeconds } from '../routes/context';
-import { CodeRefused, linkPhone, unlinkPhone } from './phone-commands';
+import { linkPhone, unlinkPhone } from './phone-commands';
 
 interface LinkBody {
   code: string;
@@ -22,21 +21,11 @@ export function linkRoutes(app: FastifyInstance, context: RouteContext): void {
       },
     },
     async (request, reply) => {
-      // The attempt counts as failed from now, before its code is looked for.
-      const attempt = await context.linkFailures.reserve(request.ip);
-      if (attempt === null) {
-        throw new ApiError(429, 'too_many_attempts', 'Too many failed codes; wait a minute.');
-      }
-      try {
-        const presented = bearerToken(request.headers.authorization);
-        const link = await linkPhone(context.db, request.body.code, presented, nowSeconds(context));
-        await attempt.release();
-        return reply.code(200).send(link);
-      } catch (error) {
-        // Only a refused code is a failed attempt.
-        if (!(error instanceof CodeRefused)) await attempt.release();
-        throw error;
-      }
+      const presented = bearerToken(request.headers.authorization);
+      const attempts = { limits: context.linkFailures, key: request.ip };
+      const now = nowSeconds(context);
+      const link = await linkPhone(context.db, request.body.code, presented, now, attempts);
+      return reply.code(200).send(link);
     },
   );
 

@@ -6,6 +6,7 @@ import { ApiError } from '../api-error';
 import { findRequester, requireRequester } from './phone-auth';
 import { PreparedQuery } from '../db/prepared-query';
 import type { Schema } from '../db/schema';
+import type { FailureLimits } from '../failure-limiter';
 import { writeTransaction } from '../db/write-transaction';
 import { logEvent } from '../coordination/event-log';
 import { releaseRoom, roomStateOf } from '../db/room-queries';
@@ -20,6 +21,20 @@ export class CodeRefused extends ApiError {
   constructor() {
     super(403, 'code_refused', 'The code is unknown, used up or expired.');
   }
+}
+
+/** The refusal of a link from an address that sent too many codes that do not link. */
+export class TooManyCodes extends ApiError {
+  override readonly name = 'TooManyCodes';
+  constructor() {
+    super(429, 'too_many_attempts', 'Too many failed codes; wait a minute.');
+  }
+}
+
+/** Where failed codes are counted, and the key (the client's address) they are counted by. */
+export interface CodeAttempts {
+  readonly limits: FailureLimits;
+  readonly key: string;
 }
 
 /** A phone's new link: its token, shown once, and what it may do. */
@@ -46,17 +61,23 @@ async function endLink(trx: Kysely<Schema>, requester: Requester, now: number): 
 
 /**
  * Links a phone with an activation code, replacing the link of `presented` (the token it had,
- * if any); `CodeRefused` for a code that is unknown, used up or expired.
+ * if any); `CodeRefused` for a code that is unknown, used up or expired, counted against
+ * `attempts` when given, and `TooManyCodes` while its key is blocked. The check and the count are one write
+ * with the link, so that codes sent at once are counted one after another.
  */
-export function linkPhone(
+export async function linkPhone(
   db: Kysely<Schema>,
   code: string,
   presented: string | undefined,
   now: number,
+  attempts: CodeAttempts | null = null,
 ): Promise<NewLink> {
-  return writeTransaction(
+  const outcome = await writeTransaction(
     db,
-    async (trx) => {
+    async (trx): Promise<NewLink | 'blocked' | 'refused'> => {
+      if (attempts !== null && (await attempts.limits.blockedIn(trx, attempts.key))) {
+        return 'blocked';
+      }
       const previous = presented === undefined ? null : await findRequester(trx, presented);
       if (previous?.assignment?.phase === 'occupied') {
         throw new ApiError(409, 'group_in_room', 'The group must register its exit first.');
@@ -79,7 +100,10 @@ export function linkPhone(
         grant === undefined ||
         grant.phase === 'finished' ||
         (grant.assignment_expires_at !== null && grant.assignment_expires_at <= now);
-      if (grant === undefined || over) throw new CodeRefused();
+      if (grant === undefined || over) {
+        await attempts?.limits.failIn(trx, attempts.key);
+        return 'refused';
+      }
       await trx
         .updateTable('activation_codes')
         .set((eb) => ({ uses_left: eb('uses_left', '-', 1) }))
@@ -111,6 +135,9 @@ export function linkPhone(
     },
     { publicChange: false },
   );
+  if (outcome === 'blocked') throw new TooManyCodes();
+  if (outcome === 'refused') throw new CodeRefused();
+  return outcome;
 }
 
 /** Ends the link of the phone that sends `authorization`; 401 when it has none. */
