@@ -14,9 +14,7 @@ export type DocumentForm = 'full' | 'delta';
 
 /** A state document ready to send. */
 export interface RenderedDocument {
-  /** The bytes to send, in pieces that are sent one after the other without copying. */
-  parts(): readonly Buffer[];
-  /** The bytes to send, in one piece. */
+  /** The bytes to send. */
   body(): Buffer;
   /** A quoted entity tag, different for every different body. */
   readonly etag: string;
@@ -396,13 +394,10 @@ export function renderDocument(
     etag = `"${sha256Hex(`${state.prefixTag[form]}${suffix}`).slice(0, 32)}"`;
     if (state.tags.size < keptTags) state.tags.set(key, etag);
   }
-  const parts = (): readonly Buffer[] => [...state.prefix(form), Buffer.from(suffix)];
+  const body = (): Buffer => Buffer.concat([...state.prefix(form), Buffer.from(suffix)]);
   // A 304 needs no body; the anonymous one, the same for everyone, is made once.
-  if (requester === null) {
-    const body = (): Buffer => (state.anonymous[form] ??= Buffer.concat(parts()));
-    return { etag, body, parts: () => [body()] };
-  }
-  return { etag, parts, body: () => Buffer.concat(parts()) };
+  if (requester === null) return { etag, body: () => (state.anonymous[form] ??= body()) };
+  return { etag, body };
 }
 
 /**

@@ -1,4 +1,3 @@
-import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LinkEnded, bearerToken } from './phone-auth';
 import {
@@ -25,18 +24,13 @@ function matches(header: string | undefined, etag: string): boolean {
 
 /** Sends a rendered state document as the JSON body of a 200. */
 export function sendDocument(reply: FastifyReply, doc: RenderedDocument): FastifyReply {
-  reply
+  // One buffer goes out in one write; its pieces streamed one by one cost more than the copy.
+  return reply
     .code(200)
     .header('etag', doc.etag)
     .header('cache-control', 'no-cache')
-    .type('application/json; charset=utf-8');
-  const parts = doc.parts();
-  const [only] = parts;
-  if (parts.length === 1 && only !== undefined) return reply.send(only);
-  // A full document is mostly the pieces every phone shares: they go out as they are kept,
-  // rather than copied into one buffer for each answer.
-  const length = parts.reduce((sum, part) => sum + part.byteLength, 0);
-  return reply.header('content-length', String(length)).send(Readable.from(parts));
+    .type('application/json; charset=utf-8')
+    .send(doc.body());
 }
 
 /** The full document for a phone that just changed the state; POSTs carry no catalog version. */
