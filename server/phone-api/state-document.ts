@@ -374,19 +374,14 @@ const ownKeysOf = new WeakMap<Requester, string>();
 /** Entity tags one state keeps, one per form and requester's own keys. */
 const keptTags = 10_000;
 
-/** Completes the shared part with the keys that depend on the requester. */
-export function renderDocument(
-  state: PublicState,
-  form: DocumentForm,
-  requester: Requester | null,
-): RenderedDocument {
-  let suffix = anonymousKeys;
-  if (requester !== null) {
-    const kept = ownKeysOf.get(requester);
-    suffix = kept ?? ownKeys(requester);
-    if (kept === undefined) ownKeysOf.set(requester, suffix);
-  }
-  const key = `${form}${suffix}`;
+/** The last tag made for each requester, with the state and form it names. */
+const lastTagOf = new WeakMap<
+  Requester,
+  { readonly state: PublicState; readonly form: DocumentForm; readonly etag: string }
+>();
+
+/** The tag of `state` in `form` completed with `suffix`, kept under `key`. */
+function tagOf(state: PublicState, form: DocumentForm, suffix: string, key: string): string {
   let etag = state.tags.get(key);
   if (etag === undefined) {
     // The shared part is named by digests of its catalog and its statuses, so that a tag
@@ -394,10 +389,56 @@ export function renderDocument(
     etag = `"${sha256Hex(`${state.prefixTag[form]}${suffix}`).slice(0, 32)}"`;
     if (state.tags.size < keptTags) state.tags.set(key, etag);
   }
-  const body = (): Buffer => Buffer.concat([...state.prefix(form), Buffer.from(suffix)]);
-  // A 304 needs no body; the anonymous one, the same for everyone, is made once.
-  if (requester === null) return { etag, body: () => (state.anonymous[form] ??= body()) };
-  return { etag, body };
+  return etag;
+}
+
+/**
+ * A state document whose body is made only when it is sent: a 304 needs none. A class rather
+ * than closures, as most polls make one and send nothing.
+ */
+class Document implements RenderedDocument {
+  constructor(
+    readonly etag: string,
+    private readonly _state: PublicState,
+    private readonly _form: DocumentForm,
+    /** The requester's own keys; null for the anonymous body, the same for everyone. */
+    private readonly _suffix: string | null,
+  ) {}
+
+  body(): Buffer {
+    const state = this._state;
+    const form = this._form;
+    if (this._suffix === null) {
+      return (state.anonymous[form] ??= Buffer.concat([
+        ...state.prefix(form),
+        Buffer.from(anonymousKeys),
+      ]));
+    }
+    return Buffer.concat([...state.prefix(form), Buffer.from(this._suffix)]);
+  }
+}
+
+/** Completes the shared part with the keys that depend on the requester. */
+export function renderDocument(
+  state: PublicState,
+  form: DocumentForm,
+  requester: Requester | null,
+): RenderedDocument {
+  // Every requester's own keys begin with a comma: the form alone names the anonymous tag.
+  if (requester === null)
+    return new Document(tagOf(state, form, anonymousKeys, form), state, form, null);
+  let suffix = ownKeysOf.get(requester);
+  if (suffix === undefined) {
+    suffix = ownKeys(requester);
+    ownKeysOf.set(requester, suffix);
+  }
+  const last = lastTagOf.get(requester);
+  if (last !== undefined && last.state === state && last.form === form) {
+    return new Document(last.etag, state, form, suffix);
+  }
+  const etag = tagOf(state, form, suffix, `${form}${suffix}`);
+  lastTagOf.set(requester, { state, form, etag });
+  return new Document(etag, state, form, suffix);
 }
 
 /**
