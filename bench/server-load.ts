@@ -83,16 +83,16 @@ function together(loads: readonly Load[]): Load {
 }
 
 /**
- * A read of `path` through every origin at once, measured after a short warm-up that lets the
- * servers' caches and the JIT settle. The load comes from several threads: one alone cannot
- * take in full documents as fast as a server sends them, and would measure itself.
+ * A read of `path` through every origin at once, for the duration it is given. The load comes
+ * from several threads: one alone cannot take in full documents as fast as a server sends them,
+ * and would measure itself.
  */
-export async function read(
+export function reader(
   origins: readonly string[],
   path: string,
   headers: Record<string, string>,
   status: number,
-): Promise<Load> {
+): (duration: number) => Promise<Load> {
   const connections = Math.max(1, Math.round(readConnections / origins.length));
   const workers = Math.max(1, Math.round(readWorkers / origins.length));
   const loads = origins.map((origin) => ({
@@ -101,11 +101,51 @@ export async function read(
     connections,
     workers,
   }));
-  await Promise.all(loads.map((load) => autocannon({ ...load, duration: 2 })));
-  const results = await Promise.all(
-    loads.map((load) => autocannon({ ...load, duration: seconds })),
-  );
-  return together(results.map((result) => checked(path, result, status)));
+  return async (duration) => {
+    const results = await Promise.all(loads.map((load) => autocannon({ ...load, duration })));
+    return together(results.map((result) => checked(path, result, status)));
+  };
+}
+
+/** Seconds of the run that lets the servers' caches and the JIT settle before one is measured. */
+export const warmUp = 2;
+
+/** A read of `path` through every origin at once, measured after a warm-up. */
+export async function read(
+  origins: readonly string[],
+  path: string,
+  headers: Record<string, string>,
+  status: number,
+): Promise<Load> {
+  const run = reader(origins, path, headers, status);
+  await run(warmUp);
+  return run(seconds);
+}
+
+/** Turns that the runs compared with each other take. */
+const turns = 5;
+
+/**
+ * Measures each of `runs` for `seconds` in all, in turns: a fifth of each, one after the other,
+ * five times. A shared machine's speed drifts over a minute, and the drift then falls on every
+ * run alike rather than on whichever ran while it was slow. Rates are averaged over the turns;
+ * the p50 is the turns' median, the p99 their worst.
+ */
+export async function inTurns<const Runs extends readonly ((duration: number) => Promise<Load>)[]>(
+  runs: Runs,
+): Promise<{ -readonly [K in keyof Runs]: Load }> {
+  const measured = runs.map((): Load[] => []);
+  for (let turn = 0; turn < turns; turn += 1) {
+    for (const [i, run] of runs.entries()) measured[i]?.push(await run(seconds / turns));
+  }
+  return measured.map((loads) => {
+    const p50s = loads.map((load) => load.p50).sort((a, b) => a - b);
+    return {
+      perSecond: loads.reduce((sum, load) => sum + load.perSecond, 0) / loads.length,
+      p50: p50s[Math.floor(p50s.length / 2)] ?? NaN,
+      p99: Math.max(...loads.map((load) => load.p99)),
+    };
+  }) as { -readonly [K in keyof Runs]: Load };
 }
 
 /**

@@ -1,11 +1,20 @@
 // The reference server over HTTP on loopback, measured with autocannon against a separate host
 // process (one event loop, so about one core) on a campus of 2,000 rooms, each figure beside an
-// anchor the same host measures in the same run: the polls answered 304 beside a bare Fastify
-// route answering 304; the full document beside its bytes sent from memory; entries, moves and
-// exits beside a bare better-sqlite3 transaction of the same shape.
+// anchor the same host measures in the same run, in turns with it: the polls answered 304 beside
+// a bare Fastify route answering 304; the full document beside its bytes sent from memory;
+// entries, moves and exits beside a bare better-sqlite3 transaction of the same shape.
 import type { BareWrites } from '../server/testing/bench-host';
 import type { BenchRun } from './figure';
-import { loadFigures, read, seconds, startHost, stopHost, writes } from './server-load';
+import {
+  type Load,
+  inTurns,
+  loadFigures,
+  reader,
+  startHost,
+  stopHost,
+  warmUp,
+  writes,
+} from './server-load';
 
 const rooms = 2000;
 /** A phone's move answers in full; at ten at once, each still within this. */
@@ -17,35 +26,37 @@ export const run: BenchRun = async () => {
   try {
     const state = '/api/state?v=2';
     const current = `${state}&catalog=${host.catalog}`;
-    const bare304 = await read(
-      [host.anchorOrigin],
-      '/304',
-      { 'if-none-match': host.anonymousTag },
-      304,
-    );
-    const anonymous = await read(
-      [host.origin],
-      current,
-      { 'if-none-match': host.anonymousTag },
-      304,
-    );
-    const linked = await read(
-      [host.origin],
-      current,
-      { 'if-none-match': host.linkedTag, authorization: `Bearer ${host.token}` },
-      304,
-    );
-    const bareFull = await read([host.anchorOrigin], '/full', {}, 200);
-    const full = await read([host.origin], state, {}, 200);
+    const polls = [
+      reader([host.anchorOrigin], '/304', { 'if-none-match': host.anonymousTag }, 304),
+      reader([host.origin], current, { 'if-none-match': host.anonymousTag }, 304),
+      reader(
+        [host.origin],
+        current,
+        { 'if-none-match': host.linkedTag, authorization: `Bearer ${host.token}` },
+        304,
+      ),
+    ] as const;
+    for (const poll of polls) await poll(warmUp);
+    const [bare304, anonymous, linked] = await inTurns(polls);
 
-    await writes(host, [host.origin], 1, 2);
-    const one = await writes(host, [host.origin], 1, seconds);
-    await writes(host, [host.origin], 10, 2);
-    const ten = await writes(host, [host.origin], 10, seconds);
-    const bareAnswer = await fetch(`${host.anchorOrigin}/bare-writes?seconds=${seconds}`, {
-      method: 'POST',
-    });
-    const bare = (await bareAnswer.json()) as BareWrites;
+    const fulls = [
+      reader([host.anchorOrigin], '/full', {}, 200),
+      reader([host.origin], state, {}, 200),
+    ] as const;
+    for (const full of fulls) await full(warmUp);
+    const [bareFull, full] = await inTurns(fulls);
+
+    const one = (duration: number): Promise<Load> => writes(host, [host.origin], 1, duration);
+    const ten = (duration: number): Promise<Load> => writes(host, [host.origin], 10, duration);
+    const bareTransactions = async (duration: number): Promise<Load> => {
+      const answer = await fetch(`${host.anchorOrigin}/bare-writes?seconds=${duration}`, {
+        method: 'POST',
+      });
+      return (await answer.json()) as BareWrites;
+    };
+    await one(warmUp);
+    await ten(warmUp);
+    const [oneClient, tenClients, bare] = await inTurns([one, ten, bareTransactions]);
 
     const bytes = `${(host.fullBytes / 1024).toFixed(0)} KiB`;
     const bareFastify = 'a bare Fastify route answering 304';
@@ -74,14 +85,14 @@ export const run: BenchRun = async () => {
       ),
       ...loadFigures(
         `server: entries / moves / exits per second, ${rooms} rooms, 1 client`,
-        one,
+        oneClient,
         bareSqlite,
         bare,
         0.25,
       ),
       ...loadFigures(
         `server: entries / moves / exits per second, ${rooms} rooms, 10 clients`,
-        ten,
+        tenClients,
         bareSqlite,
         bare,
         0.25,
