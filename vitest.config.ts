@@ -15,6 +15,7 @@ const engineSuites = [
   'server/pages/coordination-pages.spec.ts',
   'server/pages/catalog-upload.spec.ts',
   'server/failure-limits.spec.ts',
+  'server/db/write-transaction.spec.ts',
   'server/admin.spec.ts',
 ];
 

@@ -3,19 +3,30 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Database, openDatabase } from './open-database';
+import { openPostgres } from './postgres';
 import { writeTransaction } from './write-transaction';
+import { testPostgres } from '../testing/test-postgres';
+import { testEngine } from '../testing/test-server';
 
 const cleanup: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const step of cleanup.splice(0).reverse()) await step();
 });
 
+/** Two connections to one new database of the engine under test. */
 async function twoConnections(): Promise<[Database, Database]> {
-  const dir = await mkdtemp(join(tmpdir(), 'orvane-writes-'));
-  cleanup.push(() => rm(dir, { recursive: true, force: true }));
-  const first = await openDatabase(join(dir, 'orvane.sqlite'));
+  let open: () => Promise<Database>;
+  if (testEngine() === 'postgres') {
+    const url = await testPostgres().createDatabase();
+    open = () => openPostgres(url);
+  } else {
+    const dir = await mkdtemp(join(tmpdir(), 'orvane-writes-'));
+    cleanup.push(() => rm(dir, { recursive: true, force: true }));
+    open = () => openDatabase(join(dir, 'orvane.sqlite'));
+  }
+  const first = await open();
   cleanup.push(() => first.close());
-  const second = await openDatabase(join(dir, 'orvane.sqlite'));
+  const second = await open();
   cleanup.push(() => second.close());
   return [first, second];
 }
@@ -56,8 +67,8 @@ describe('writes made at once', () => {
     for (let i = 0; i < 80; i += 3) expect(await seen(other, `w${i}`)).toBeNull();
   });
 
-  it('are all reported failed when their commit cannot be made', async () => {
-    const [server] = await twoConnections();
+  it('are each committed or reported failed when the database closes under them', async () => {
+    const [server, other] = await twoConnections();
     const writes = Array.from({ length: 5 }, (_, i) =>
       writeTransaction(server.db, (trx) =>
         trx
@@ -67,9 +78,12 @@ describe('writes made at once', () => {
           .then(() => i),
       ),
     );
-    // Closing the database under writes still waiting fails them all; none is left hanging.
+    // Closing the database under writes still waiting: none is left hanging, and none is
+    // reported done that did not commit.
     await server.close();
     const outcomes = await Promise.allSettled(writes);
-    expect(outcomes.every((o) => o.status === 'rejected')).toBe(true);
+    for (const [i, outcome] of outcomes.entries()) {
+      expect(await seen(other, `w${i}`)).toBe(outcome.status === 'fulfilled' ? i : null);
+    }
   });
 });

@@ -9,34 +9,16 @@ export interface WriteOptions {
   readonly publicChange?: boolean;
 }
 
-/** Runs `work` in one IMMEDIATE transaction and bumps the state version when it commits. */
-export async function writeTransaction<T>(
+/**
+ * Runs `work` under the one write lock, done or undone alone, and bumps the state version when
+ * it commits; it is reported done only once committed.
+ */
+export function writeTransaction<T>(
   db: Kysely<Schema>,
   work: (trx: Kysely<Schema>) => Promise<T>,
   options: WriteOptions = {},
 ): Promise<T> {
-  if (engineOf(db) === 'sqlite') return sqliteWrites(db).run(work, options);
-  return db.connection().execute(async (conn) => {
-    await beginWrite(conn);
-    try {
-      const result = await workAndBump(conn, work, options);
-      await sql`commit`.execute(conn);
-      return result;
-    } catch (error) {
-      await rollbackQuietly(conn);
-      throw error;
-    }
-  });
-}
-
-async function workAndBump<T>(
-  conn: Kysely<Schema>,
-  work: (trx: Kysely<Schema>) => Promise<T>,
-  options: WriteOptions,
-): Promise<T> {
-  const result = await work(conn);
-  if (options.publicChange !== false) await bumpStateVersion(conn);
-  return result;
+  return writeQueueOf(db).run(work, options);
 }
 
 /** A write waiting for its turn in a shared transaction. */
@@ -51,12 +33,12 @@ interface QueuedWrite {
 const writesPerCommit = 32;
 
 /**
- * The writes of one SQLite database. A commit waits for the disk, and the writes that arrive
- * meanwhile would each wait for their own: so the writes that are waiting share one transaction,
+ * The writes of this process to one database. They take the write lock one after another in any
+ * case, and a commit waits for the disk: so the writes that are waiting share one transaction,
  * each in a savepoint of its own, and one commit. Each is still done or undone alone, and none is
  * reported done before the commit that holds it.
  */
-class SqliteWrites {
+class WriteQueue {
   private readonly _waiting: QueuedWrite[] = [];
   private _draining = false;
   /** Hands a write that arrives to the open transaction, while it waits for more. */
@@ -101,7 +83,7 @@ class SqliteWrites {
     // The first write needs no savepoint: when it fails, the whole transaction is undone.
     let firstResult: unknown;
     try {
-      firstResult = await workAndBump(conn, first.work, first.options);
+      firstResult = await first.work(conn);
     } catch (error) {
       await rollbackQuietly(conn);
       first.reject(error);
@@ -113,7 +95,7 @@ class SqliteWrites {
       if (next === undefined) break;
       try {
         await sql`savepoint queued_write`.execute(conn);
-        const result = await workAndBump(conn, next.work, next.options);
+        const result = await next.work(conn);
         await sql`release queued_write`.execute(conn);
         done.push([next, result]);
       } catch (error) {
@@ -122,8 +104,8 @@ class SqliteWrites {
           await sql`rollback to queued_write`.execute(conn);
           await sql`release queued_write`.execute(conn);
         } catch (lost) {
-          // SQLite undid the whole transaction on its own (a full disk, say): so were the
-          // writes before this one.
+          // The database undid the whole transaction on its own (a full disk, say): so were
+          // the writes before this one.
           await rollbackQuietly(conn);
           for (const [write] of done) write.reject(lost);
           return;
@@ -131,6 +113,10 @@ class SqliteWrites {
       }
     }
     try {
+      // One bump for the commit: the version moves once for all its writes that phones see.
+      if (done.some(([write]) => write.options.publicChange !== false)) {
+        await bumpStateVersion(conn);
+      }
       await sql`commit`.execute(conn);
     } catch (error) {
       await rollbackQuietly(conn);
@@ -159,14 +145,14 @@ class SqliteWrites {
   }
 }
 
-/** The write queue of each SQLite database. */
-const sqliteQueues = new WeakMap<Kysely<Schema>, SqliteWrites>();
+/** The write queue of each database this process opened. */
+const writeQueues = new WeakMap<Kysely<Schema>, WriteQueue>();
 
-function sqliteWrites(db: Kysely<Schema>): SqliteWrites {
-  let queue = sqliteQueues.get(db);
+function writeQueueOf(db: Kysely<Schema>): WriteQueue {
+  let queue = writeQueues.get(db);
   if (queue === undefined) {
-    queue = new SqliteWrites(db);
-    sqliteQueues.set(db, queue);
+    queue = new WriteQueue(db);
+    writeQueues.set(db, queue);
   }
   return queue;
 }
