@@ -1,26 +1,37 @@
 import type { Kysely } from 'kysely';
 import { PreparedQuery } from './prepared-query';
 import type { Schema } from './schema';
-import { type RoomState, roomStates } from '../room-status';
+import { type AssignmentUse, type RoomState, roomStates } from '../room-status';
 
-const roomQuery = new PreparedQuery(
-  (db: Kysely<Schema>, roomId: string) =>
-    db.selectFrom('rooms').select(['id', 'released']).where('id', '=', roomId),
-  ['\u0000room'] as [string],
-);
-
-const usesQuery = new PreparedQuery(
+/** A room with the active assignments that decide its state, one row each (or one without). */
+const roomUsesQuery = new PreparedQuery(
   (db: Kysely<Schema>, roomId: string) =>
     db
-      .selectFrom('assignments')
-      .select(['group_name', 'origin_room_id', 'destination_room_id', 'phase'])
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('phase', '=', 'occupied'), eb('destination_room_id', '=', roomId)]),
-          eb.and([eb('phase', '=', 'assigned'), eb('origin_room_id', '=', roomId)]),
-        ]),
+      .selectFrom('rooms')
+      .leftJoin('assignments', (join) =>
+        join.on((eb) =>
+          eb.or([
+            eb.and([
+              eb('assignments.phase', '=', 'occupied'),
+              eb('assignments.destination_room_id', '=', eb.ref('rooms.id')),
+            ]),
+            eb.and([
+              eb('assignments.phase', '=', 'assigned'),
+              eb('assignments.origin_room_id', '=', eb.ref('rooms.id')),
+            ]),
+          ]),
+        ),
       )
-      .orderBy('id'),
+      .select([
+        'rooms.id',
+        'rooms.released',
+        'assignments.group_name',
+        'assignments.origin_room_id',
+        'assignments.destination_room_id',
+        'assignments.phase',
+      ])
+      .where('rooms.id', '=', roomId)
+      .orderBy('assignments.id'),
   ['\u0000room'] as [string],
 );
 
@@ -37,8 +48,15 @@ export async function releaseRoom(trx: Kysely<Schema>, roomId: string): Promise<
 
 /** The current state of one room, or null when the catalog has no such room. */
 export async function roomStateOf(db: Kysely<Schema>, roomId: string): Promise<RoomState | null> {
-  const [room] = await roomQuery.execute(db, roomId);
+  const rows = await roomUsesQuery.execute(db, roomId);
+  const [room] = rows;
   if (room === undefined) return null;
-  const uses = await usesQuery.execute(db, roomId);
+  const uses: AssignmentUse[] = [];
+  for (const row of rows) {
+    const { group_name, origin_room_id, destination_room_id, phase } = row;
+    if (group_name !== null && origin_room_id !== null && phase !== null) {
+      uses.push({ group_name, origin_room_id, destination_room_id, phase });
+    }
+  }
   return roomStates([room], uses).get(roomId) ?? null;
 }
