@@ -62,8 +62,8 @@ async function endLink(trx: Kysely<Schema>, requester: Requester, now: number): 
 /**
  * Links a phone with an activation code, replacing the link of `presented` (the token it had,
  * if any); `CodeRefused` for a code that is unknown, used up or expired, counted against
- * `attempts` when given, and `TooManyCodes` while its key is blocked. The check and the count are one write
- * with the link, so that codes sent at once are counted one after another.
+ * `attempts` when given, and `TooManyCodes` while its key is blocked. The check and the count
+ * are one write with the link, so that codes sent at once are counted one after another.
  */
 export async function linkPhone(
   db: Kysely<Schema>,
