@@ -67,6 +67,32 @@ describe('writes made at once', () => {
     for (let i = 0; i < 80; i += 3) expect(await seen(other, `w${i}`)).toBeNull();
   });
 
+  it('undo alone a write the database refuses, among writes that commit together', async () => {
+    const [server, other] = await twoConnections();
+    // Every write adds its own key; the even ones also try a key that only one may have.
+    const writes = Array.from({ length: 20 }, (_, i) =>
+      writeTransaction(server.db, async (trx) => {
+        await trx
+          .insertInto('meta')
+          .values({ key: `own${i}`, value: i })
+          .execute();
+        if (i % 2 === 0) {
+          await trx.insertInto('meta').values({ key: 'shared', value: i }).execute();
+        }
+        return i;
+      }),
+    );
+    const outcomes = await Promise.allSettled(writes);
+    const won = outcomes.flatMap((o, i) => (i % 2 === 0 && o.status === 'fulfilled' ? [i] : []));
+    expect(won).toHaveLength(1);
+    expect(await seen(other, 'shared')).toBe(won[0]);
+    for (const [i, outcome] of outcomes.entries()) {
+      const committed = i % 2 === 1 || won.includes(i);
+      expect(outcome.status).toBe(committed ? 'fulfilled' : 'rejected');
+      expect(await seen(other, `own${i}`)).toBe(committed ? i : null);
+    }
+  });
+
   it('are each committed or reported failed when the database closes under them', async () => {
     const [server, other] = await twoConnections();
     const writes = Array.from({ length: 5 }, (_, i) =>
