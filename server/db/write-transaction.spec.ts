@@ -1,9 +1,11 @@
+import type { Kysely } from 'kysely';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Database, openDatabase } from './open-database';
 import { openPostgres } from './postgres';
+import type { Schema } from './schema';
 import { writeTransaction } from './write-transaction';
 import { testPostgres } from '../testing/test-postgres';
 import { testEngine } from '../testing/test-server';
@@ -41,6 +43,11 @@ async function seen(db: Database, key: string): Promise<number | null> {
   return row?.value ?? null;
 }
 
+/** Adds the meta key `key` with `value` in the write `trx`. */
+async function put(trx: Kysely<Schema>, key: string, value: number): Promise<void> {
+  await trx.insertInto('meta').values({ key, value }).execute();
+}
+
 describe('writes made at once', () => {
   it('are each done or undone alone, and reported done only once committed', async () => {
     const [server, other] = await twoConnections();
@@ -48,10 +55,7 @@ describe('writes made at once', () => {
     // Every third write is refused after it has written.
     const writes = Array.from({ length: 80 }, (_, i) =>
       writeTransaction(server.db, async (trx) => {
-        await trx
-          .insertInto('meta')
-          .values({ key: `w${i}`, value: i })
-          .execute();
+        await put(trx, `w${i}`, i);
         if (i % 3 === 0) throw refused;
         return i;
       }).then(
@@ -72,13 +76,8 @@ describe('writes made at once', () => {
     // Every write adds its own key; the even ones also try a key that only one may have.
     const writes = Array.from({ length: 20 }, (_, i) =>
       writeTransaction(server.db, async (trx) => {
-        await trx
-          .insertInto('meta')
-          .values({ key: `own${i}`, value: i })
-          .execute();
-        if (i % 2 === 0) {
-          await trx.insertInto('meta').values({ key: 'shared', value: i }).execute();
-        }
+        await put(trx, `own${i}`, i);
+        if (i % 2 === 0) await put(trx, 'shared', i);
         return i;
       }),
     );
@@ -96,13 +95,7 @@ describe('writes made at once', () => {
   it('are each committed or reported failed when the database closes under them', async () => {
     const [server, other] = await twoConnections();
     const writes = Array.from({ length: 5 }, (_, i) =>
-      writeTransaction(server.db, (trx) =>
-        trx
-          .insertInto('meta')
-          .values({ key: `w${i}`, value: i })
-          .execute()
-          .then(() => i),
-      ),
+      writeTransaction(server.db, (trx) => put(trx, `w${i}`, i).then(() => i)),
     );
     // Closing the database under writes still waiting: none is left hanging, and none is
     // reported done that did not commit.

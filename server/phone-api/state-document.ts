@@ -401,20 +401,19 @@ class Document implements RenderedDocument {
     readonly etag: string,
     private readonly _state: PublicState,
     private readonly _form: DocumentForm,
-    /** The requester's own keys; null for the anonymous body, the same for everyone. */
-    private readonly _suffix: string | null,
+    /** The requester's own keys, or the anonymous ones. */
+    private readonly _suffix: string,
+    /** Whether the body is the anonymous one, the same for everyone and made once. */
+    private readonly _anonymous: boolean,
   ) {}
 
   body(): Buffer {
-    const state = this._state;
-    const form = this._form;
-    if (this._suffix === null) {
-      return (state.anonymous[form] ??= Buffer.concat([
-        ...state.prefix(form),
-        Buffer.from(anonymousKeys),
-      ]));
-    }
-    return Buffer.concat([...state.prefix(form), Buffer.from(this._suffix)]);
+    if (!this._anonymous) return this._made();
+    return (this._state.anonymous[this._form] ??= this._made());
+  }
+
+  private _made(): Buffer {
+    return Buffer.concat([...this._state.prefix(this._form), Buffer.from(this._suffix)]);
   }
 }
 
@@ -425,8 +424,10 @@ export function renderDocument(
   requester: Requester | null,
 ): RenderedDocument {
   // Every requester's own keys begin with a comma: the form alone names the anonymous tag.
-  if (requester === null)
-    return new Document(tagOf(state, form, anonymousKeys, form), state, form, null);
+  if (requester === null) {
+    const etag = tagOf(state, form, anonymousKeys, form);
+    return new Document(etag, state, form, anonymousKeys, true);
+  }
   let suffix = ownKeysOf.get(requester);
   if (suffix === undefined) {
     suffix = ownKeys(requester);
@@ -434,11 +435,11 @@ export function renderDocument(
   }
   const last = lastTagOf.get(requester);
   if (last !== undefined && last.state === state && last.form === form) {
-    return new Document(last.etag, state, form, suffix);
+    return new Document(last.etag, state, form, suffix, false);
   }
   const etag = tagOf(state, form, suffix, `${form}${suffix}`);
   lastTagOf.set(requester, { state, form, etag });
-  return new Document(etag, state, form, suffix);
+  return new Document(etag, state, form, suffix, false);
 }
 
 /**
