@@ -6,7 +6,16 @@ import type { ChildProcess } from 'node:child_process';
 import type { BenchHost } from '../server/testing/bench-host';
 import { startPostgresCluster } from '../server/testing/postgres-cluster';
 import type { BenchRun, Figure } from './figure';
-import { type Load, loadFigures, read, seconds, startHost, stopHost, writes } from './server-load';
+import {
+  type Load,
+  inTurns,
+  loadFigures,
+  read,
+  startHost,
+  stopHost,
+  warmUp,
+  writes,
+} from './server-load';
 
 const rooms = 2000;
 /** Phones writing at once through each server process. */
@@ -22,11 +31,17 @@ function polls(hosts: readonly BenchHost[], tagged: BenchHost): Promise<Load> {
   );
 }
 
-/** The writes through `hosts`, the groups of `owner`, after a short warm-up. */
-async function writesThrough(owner: BenchHost, hosts: readonly BenchHost[]): Promise<Load> {
+/**
+ * The writes through `hosts`, the groups of `owner`, for the duration given. Each run starts
+ * the groups over, and a run of a few seconds cannot use them all up even on a fast machine,
+ * where one of ten seconds could.
+ */
+function writesThrough(
+  owner: BenchHost,
+  hosts: readonly BenchHost[],
+): (duration: number) => Promise<Load> {
   const origins = hosts.map((host) => host.origin);
-  await writes(owner, origins, writersPerProcess, 2);
-  return writes(owner, origins, writersPerProcess, seconds);
+  return (duration) => writes(owner, origins, writersPerProcess, duration);
 }
 
 /** Measures one SQLite process, then one and three PostgreSQL processes, in one run. */
@@ -46,9 +61,13 @@ export const run: BenchRun = async () => {
     const sqlitePolls = await polls([sqlite.host], sqlite.host);
     const onePolls = await polls([primary.host], primary.host);
     const threePolls = await polls(three, primary.host);
-    const sqliteWrites = await writesThrough(sqlite.host, [sqlite.host]);
-    const oneWrites = await writesThrough(primary.host, [primary.host]);
-    const threeWrites = await writesThrough(primary.host, three);
+    const writeRuns = [
+      writesThrough(sqlite.host, [sqlite.host]),
+      writesThrough(primary.host, [primary.host]),
+      writesThrough(primary.host, three),
+    ] as const;
+    for (const run of writeRuns) await run(warmUp);
+    const [sqliteWrites, oneWrites, threeWrites] = await inTurns(writeRuns);
 
     const polled = `server on PostgreSQL: GET /api/state 304, ${rooms} rooms`;
     const written = `server on PostgreSQL: entries / moves / exits per second, ${rooms} rooms`;

@@ -35,6 +35,22 @@ export function outputBase(args: readonly string[], fallback: string): string;
 export function chunksOfComponent(browserDir: string, selector: string): string[];
 
 /**
+ * The module scripts `html` starts (its `<script type="module">` elements) followed by every
+ * chunk they import statically, as paths relative to `browserDir`.
+ */
+export function startScripts(browserDir: string, html: string): string[];
+
+/** Chromium's hint that every function of a script runs as the page starts. */
+export const compileHint: string;
+
+/**
+ * Puts the compile hint at the start of each of `files` (relative to `browserDir`) that lacks
+ * it, and moves the lines of its source map, when there is one, down by the hint's line.
+ * Gives the files it changed.
+ */
+export function hintEagerCompile(browserDir: string, files: readonly string[]): string[];
+
+/**
  * `html` with preload links for `modules` (module scripts) and `fetches` (files the app reads
  * with `fetch`) that it does not name already, and the addresses it now preloads.
  */
@@ -62,8 +78,8 @@ export function precompressFiles(
 export const homePreloads: Preloads;
 
 /**
- * The steps after `ng build` on the app in `browserDir`: preloads in the index page, the
- * service worker's hashes, the compressed copies.
+ * The steps after `ng build` on the app in `browserDir`: preloads in the index page, the compile
+ * hint on the scripts the start runs, the service worker's hashes, the compressed copies.
  */
 export function finishAppBuild(
   browserDir: string,

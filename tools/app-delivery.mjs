@@ -1,6 +1,7 @@
-// The steps after `ng build` that make the built app quick to deliver: preload links for what
-// the home page needs soon but only its lazy code would ask for, the service worker's hash of
-// the changed index page, and brotli and gzip copies beside every compressible file.
+// The steps after `ng build` that make the built app quick to deliver and to start: preload
+// links for what the home page needs soon but only its lazy code would ask for, a compile hint
+// on the scripts every start runs, the service worker's hashes of the changed files, and brotli
+// and gzip copies beside every compressible file.
 import { createHash } from 'node:crypto';
 import {
   existsSync,
@@ -85,6 +86,54 @@ export function chunksOfComponent(browserDir, selector) {
     }
   }
   return chunks;
+}
+
+/**
+ * The module scripts `html` starts (its `<script type="module">` elements) followed by every
+ * chunk they import statically, as paths relative to `browserDir`.
+ */
+export function startScripts(browserDir, html) {
+  const scripts = [...html.matchAll(/<script\b[^>]*>/g)]
+    .map((match) => match[0])
+    .filter((tag) => /\btype=["']?module\b/.test(tag))
+    .map((tag) => /\bsrc=["']?([^"'\s>]+)/.exec(tag)?.[1])
+    .filter((src) => src !== undefined && existsSync(join(browserDir, src)));
+  for (let i = 0; i < scripts.length; i++) {
+    for (const file of staticImports(readFileSync(join(browserDir, scripts[i]), 'utf8'))) {
+      if (existsSync(join(browserDir, file)) && !scripts.includes(file)) scripts.push(file);
+    }
+  }
+  return scripts;
+}
+
+/**
+ * Chromium's hint that every function of a script runs as the page starts, which has it compile
+ * them all while it streams the script, away from the main thread, rather than each one on the
+ * main thread at its first call. Only comments may come before it.
+ */
+export const compileHint = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Puts the compile hint at the start of each of `files` (relative to `browserDir`) that lacks
+ * it, and moves the lines of its source map, when there is one, down by the hint's line.
+ * Gives the files it changed.
+ */
+export function hintEagerCompile(browserDir, files) {
+  const changed = [];
+  for (const file of files) {
+    const path = join(browserDir, file);
+    const code = readFileSync(path, 'utf8');
+    if (code.startsWith(compileHint)) continue;
+    writeFileSync(path, compileHint + code);
+    changed.push(file);
+    const mapPath = `${path}.map`;
+    if (existsSync(mapPath)) {
+      const map = JSON.parse(readFileSync(mapPath, 'utf8'));
+      map.mappings = `;${map.mappings}`;
+      writeFileSync(mapPath, JSON.stringify(map));
+    }
+  }
+  return changed;
 }
 
 /**
@@ -191,8 +240,8 @@ export const homePreloads = {
 };
 
 /**
- * The steps after `ng build` on the app in `browserDir`: preloads in the index page, the
- * service worker's hashes, the compressed copies.
+ * The steps after `ng build` on the app in `browserDir`: preloads in the index page, the compile
+ * hint on the scripts the start runs, the service worker's hashes, the compressed copies.
  */
 export async function finishAppBuild(browserDir, preloads = homePreloads) {
   const indexFile = join(browserDir, 'index.html');
@@ -207,6 +256,7 @@ export async function finishAppBuild(browserDir, preloads = homePreloads) {
     fetches: preloads.fetches,
   });
   writeFileSync(indexFile, html);
-  refreshServiceWorkerHashes(browserDir, ['index.html']);
+  const hinted = hintEagerCompile(browserDir, startScripts(browserDir, html));
+  refreshServiceWorkerHashes(browserDir, ['index.html', ...hinted]);
   return { preloaded: added, compressed: await precompressFiles(browserDir) };
 }

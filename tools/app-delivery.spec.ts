@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   AppDeliveryError,
   chunksOfComponent,
+  compileHint,
   finishAppBuild,
   homePreloads,
   outputBase,
@@ -159,6 +160,41 @@ describe('the steps after the build', () => {
       expect(hash, url).toBe(sha1(await readFile(join(dir, url.slice(1)))));
     }
     expect(after.hashTable['/index.html']).not.toBe(before.hashTable['/index.html']);
+  });
+
+  it('hints eager compiling to the scripts the start runs, and to them only, once', async () => {
+    for (const [name, style] of Object.entries(codeStyles)) {
+      const dir = await build({ style });
+      const map = { version: 3, sources: ['main.ts'], names: [], mappings: 'AAAA;AACA' };
+      await writeFile(join(dir, 'main-MAIN2345.js.map'), JSON.stringify(map));
+      const before = await readFile(join(dir, 'main-MAIN2345.js'), 'utf8');
+      await finishAppBuild(dir);
+      await finishAppBuild(dir);
+      const cases: [file: string, hinted: boolean][] = [
+        ['main-MAIN2345.js', true],
+        // What the start imports statically runs with it.
+        ['chunk-BLOCK234.js', true],
+        ['chunk-SHARED22.js', true],
+        // Code fetched later is compiled as it runs, only as far as it runs.
+        ['chunk-PLANLAZY.js', false],
+        ['chunk-PLANBODY.js', false],
+        ['chunk-FILTERS2.js', false],
+        ['chunk-SHEET234.js', false],
+      ];
+      for (const [file, hinted] of cases) {
+        const code = await readFile(join(dir, file), 'utf8');
+        expect(code.startsWith(compileHint), `${name}: ${file}`).toBe(hinted);
+        expect(code.lastIndexOf(compileHint), `${name}: ${file}`).toBeLessThanOrEqual(0);
+      }
+      expect(await readFile(join(dir, 'main-MAIN2345.js'), 'utf8')).toBe(compileHint + before);
+      // The code moved one line down, and so do the lines its source map names.
+      const moved = JSON.parse(await readFile(join(dir, 'main-MAIN2345.js.map'), 'utf8')) as {
+        mappings: string;
+      };
+      expect(moved.mappings, name).toBe(';AAAA;AACA');
+      const copy = await readFile(join(dir, 'main-MAIN2345.js.br'));
+      expect(brotliDecompressSync(copy).toString(), name).toBe(compileHint + before);
+    }
   });
 
   it('finishes a build without a service worker', async () => {
