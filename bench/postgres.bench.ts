@@ -10,7 +10,7 @@ import {
   type Load,
   inTurns,
   loadFigures,
-  read,
+  reader,
   startHost,
   stopHost,
   warmUp,
@@ -21,9 +21,12 @@ const rooms = 2000;
 /** Phones writing at once through each server process. */
 const writersPerProcess = 10;
 
-/** The polls answered 304 through `hosts`, all at once. */
-function polls(hosts: readonly BenchHost[], tagged: BenchHost): Promise<Load> {
-  return read(
+/** The polls answered 304 through `hosts`, all at once, for the duration given. */
+function polls(
+  hosts: readonly BenchHost[],
+  tagged: BenchHost,
+): (duration: number) => Promise<Load> {
+  return reader(
     hosts.map((host) => host.origin),
     `/api/state?v=2&catalog=${tagged.catalog}`,
     { 'if-none-match': tagged.anonymousTag },
@@ -58,9 +61,14 @@ export const run: BenchRun = async () => {
     children.push(...joined.map((j) => j.child));
     const three = [primary.host, ...joined.map((j) => j.host)];
 
-    const sqlitePolls = await polls([sqlite.host], sqlite.host);
-    const onePolls = await polls([primary.host], primary.host);
-    const threePolls = await polls(three, primary.host);
+    // In turns, as the writes: which process a slower moment of the machine falls on is chance.
+    const pollRuns = [
+      polls([sqlite.host], sqlite.host),
+      polls([primary.host], primary.host),
+      polls(three, primary.host),
+    ] as const;
+    for (const run of pollRuns) await run(warmUp);
+    const [sqlitePolls, onePolls, threePolls] = await inTurns(pollRuns);
     const writeRuns = [
       writesThrough(sqlite.host, [sqlite.host]),
       writesThrough(primary.host, [primary.host]),

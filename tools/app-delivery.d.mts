@@ -51,12 +51,23 @@ export const compileHint: string;
 export function hintEagerCompile(browserDir: string, files: readonly string[]): string[];
 
 /**
- * `html` with preload links for `modules` (module scripts) and `fetches` (files the app reads
- * with `fetch`) that it does not name already, and the addresses it now preloads.
+ * The font files that the style sheets inlined in `html` name, as they name them without a
+ * leading "./": the fonts of the first screen's text.
+ */
+export function inlinedFonts(html: string): string[];
+
+/**
+ * `html` with preload links for `modules` (module scripts), `fetches` (files the app reads
+ * with `fetch`) and `fonts` (WOFF2 files) that it does not name already, and the addresses it
+ * now preloads.
  */
 export function withPreloads(
   html: string,
-  links: { readonly modules?: readonly string[]; readonly fetches?: readonly string[] },
+  links: {
+    readonly modules?: readonly string[];
+    readonly fetches?: readonly string[];
+    readonly fonts?: readonly string[];
+  },
 ): { html: string; added: string[] };
 
 /**
@@ -78,8 +89,8 @@ export function precompressFiles(
 export const homePreloads: Preloads;
 
 /**
- * The steps after `ng build` on the app in `browserDir`: preloads in the index page, the compile
- * hint on the scripts the start runs, the service worker's hashes, the compressed copies.
+ * The steps after `ng build` on the app in `browserDir`: preloads in the index page (the plan's
+ * code, the map, the first screen's fonts), the compile hint on the scripts the start runs, the service worker's hashes, the compressed copies.
  */
 export function finishAppBuild(
   browserDir: string,

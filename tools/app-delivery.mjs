@@ -1,5 +1,6 @@
 // The steps after `ng build` that make the built app quick to deliver and to start: preload
-// links for what the home page needs soon but only its lazy code would ask for, a compile hint
+// links for what the home page needs soon but only its lazy code or its first layout would ask
+// for, a compile hint
 // on the scripts every start runs, the service worker's hashes of the changed files, and brotli
 // and gzip copies beside every compressible file.
 import { createHash } from 'node:crypto';
@@ -137,24 +138,46 @@ export function hintEagerCompile(browserDir, files) {
 }
 
 /**
- * `html` with preload links for `modules` (module scripts) and `fetches` (files the app reads
- * with `fetch`) that it does not name already, and the addresses it now preloads.
+ * The font files that the style sheets inlined in `html` name, as they name them without a
+ * leading "./": the fonts of the first screen's text.
  */
-export function withPreloads(html, { modules = [], fetches = [] }) {
+export function inlinedFonts(html) {
+  const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map((match) => match[1]);
+  const fonts = styles.flatMap((css) =>
+    [...css.matchAll(/@font-face\s*{[^}]*}/g)].flatMap((rule) =>
+      [...rule[0].matchAll(/url\(\s*(["']?)([^"')]+\.woff2)\1\s*\)/g)].map((match) =>
+        match[2].replace(/^\.\//, ''),
+      ),
+    ),
+  );
+  return [...new Set(fonts)];
+}
+
+/**
+ * `html` with preload links for `modules` (module scripts), `fetches` (files the app reads
+ * with `fetch`) and `fonts` (WOFF2 files) that it does not name already, and the addresses it
+ * now preloads.
+ */
+export function withPreloads(html, { modules = [], fetches = [], fonts = [] }) {
   const named = (href) => html.includes(`href="${href}"`) || html.includes(`src="${href}"`);
   const newModules = modules.filter((href) => !named(href));
   const newFetches = fetches.filter((href) => !named(href));
+  const newFonts = fonts.filter((href) => !named(href));
   const links = [
     ...newModules.map((href) => `<link rel="modulepreload" href="${href}">`),
     // The app reads these with a plain fetch(): CORS mode, cookies only to its own origin, which
     // is what an anonymous preload asks for; a preload of another mode goes unused.
     ...newFetches.map((href) => `<link rel="preload" href="${href}" as="fetch" crossorigin>`),
+    // Fonts are always fetched in CORS mode.
+    ...newFonts.map(
+      (href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`,
+    ),
   ];
   const end = html.lastIndexOf('</body>');
   if (end < 0) throw new AppDeliveryError('the index page has no </body>');
   return {
     html: `${html.slice(0, end)}${links.join('')}${html.slice(end)}`,
-    added: [...newModules, ...newFetches],
+    added: [...newModules, ...newFetches, ...newFonts],
   };
 }
 
@@ -240,8 +263,8 @@ export const homePreloads = {
 };
 
 /**
- * The steps after `ng build` on the app in `browserDir`: preloads in the index page, the compile
- * hint on the scripts the start runs, the service worker's hashes, the compressed copies.
+ * The steps after `ng build` on the app in `browserDir`: preloads in the index page (the plan's
+ * code, the map, the first screen's fonts), the compile hint on the scripts the start runs, the service worker's hashes, the compressed copies.
  */
 export async function finishAppBuild(browserDir, preloads = homePreloads) {
   const indexFile = join(browserDir, 'index.html');
@@ -251,9 +274,13 @@ export async function finishAppBuild(browserDir, preloads = homePreloads) {
   const modules = chunksOfComponent(browserDir, preloads.component).filter(
     (file) => !early.has(file),
   );
-  const { html, added } = withPreloads(readFileSync(indexFile, 'utf8'), {
+  const page = readFileSync(indexFile, 'utf8');
+  // The first rows' text is laid out in its own fonts, not once in a fallback and again when
+  // they arrive.
+  const { html, added } = withPreloads(page, {
     modules,
     fetches: preloads.fetches,
+    fonts: inlinedFonts(page),
   });
   writeFileSync(indexFile, html);
   const hinted = hintEagerCompile(browserDir, startScripts(browserDir, html));

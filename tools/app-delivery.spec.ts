@@ -11,6 +11,7 @@ import {
   compileHint,
   finishAppBuild,
   homePreloads,
+  inlinedFonts,
   outputBase,
   precompressFiles,
 } from './app-delivery.mjs';
@@ -20,7 +21,10 @@ const text = (label: string, bytes: number): string =>
   `/* ${label} */ ${'export const room = "Aula A-101";\n'.repeat(bytes / 30)}`.slice(0, bytes);
 
 const indexPage =
-  '<!doctype html><html><head><title>Orvane</title></head><body><ov-root></ov-root>' +
+  '<!doctype html><html><head><title>Orvane</title>' +
+  '<style>@font-face{font-family:Roboto;font-weight:400;' +
+  'src:url("./media/font-FONT2345.woff2") format("woff2")}</style></head>' +
+  '<body><ov-root></ov-root>' +
   '<link rel="modulepreload" href="chunk-SHARED22.js">' +
   '<link rel="modulepreload" href="chunk-BLOCK234.js">' +
   '<script src="main-MAIN2345.js" type="module"></script></body></html>';
@@ -128,6 +132,7 @@ describe('the steps after the build', () => {
         'chunk-PLANLAZY.js',
         'chunk-PLANBODY.js',
         'assets/map/marquena.json',
+        'media/font-FONT2345.woff2',
       ]);
       const html = await readFile(join(dir, 'index.html'), 'utf8');
       expect(html, name).toBe(
@@ -135,7 +140,9 @@ describe('the steps after the build', () => {
           '</body>',
           '<link rel="modulepreload" href="chunk-PLANLAZY.js">' +
             '<link rel="modulepreload" href="chunk-PLANBODY.js">' +
-            '<link rel="preload" href="assets/map/marquena.json" as="fetch" crossorigin></body>',
+            '<link rel="preload" href="assets/map/marquena.json" as="fetch" crossorigin>' +
+            '<link rel="preload" href="media/font-FONT2345.woff2" as="font" type="font/woff2" ' +
+            'crossorigin></body>',
         ),
       );
       // A second run over the same output adds nothing.
@@ -261,6 +268,25 @@ describe('the steps after the build', () => {
     expect(() => chunksOfComponent(dir, selector)).toThrow(AppDeliveryError);
     await expect(finishAppBuild(dir)).rejects.toThrow(`<${selector}>`);
     expect(await readFile(join(dir, 'index.html'), 'utf8')).toBe(indexPage);
+  });
+
+  it('finds the fonts of the style sheets inlined in the page, each once', () => {
+    const face = (src: string) => `@font-face{font-family:Roboto;src:${src}}`;
+    const cases: [html: string, fonts: string[]][] = [
+      [`<style>${face('url("./media/a-1.woff2") format("woff2")')}</style>`, ['media/a-1.woff2']],
+      [`<style>${face("url('media/b-2.woff2')")}</style>`, ['media/b-2.woff2']],
+      [`<style>${face('url(media/c-3.woff2)')}</style>`, ['media/c-3.woff2']],
+      [
+        `<style>${face('url(media/a.woff2)')}${face('url(media/b.woff2)')}</style>` +
+          `<style media="print">${face('url(media/a.woff2)')}</style>`,
+        ['media/a.woff2', 'media/b.woff2'],
+      ],
+      // Only WOFF2, only in @font-face rules, only in the page itself.
+      [`<style>${face('url(media/old.woff)')}</style>`, []],
+      ['<style>body{background:url(media/x.woff2)}</style>', []],
+      ['<link rel="stylesheet" href="styles.css"><p>url(media/y.woff2)</p>', []],
+    ];
+    for (const [html, fonts] of cases) expect(inlinedFonts(html), html).toEqual(fonts);
   });
 
   it('finds the output folder among the build’s arguments', () => {
