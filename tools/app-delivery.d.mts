@@ -90,7 +90,8 @@ export const homePreloads: Preloads;
 
 /**
  * The steps after `ng build` on the app in `browserDir`: preloads in the index page (the plan's
- * code, the map, the first screen's fonts), the compile hint on the scripts the start runs, the service worker's hashes, the compressed copies.
+ * code, the map, the first screen's fonts), the compile hint on the scripts the start runs, the
+ * service worker's hashes, the compressed copies.
  */
 export function finishAppBuild(
   browserDir: string,

@@ -1,8 +1,7 @@
 // The steps after `ng build` that make the built app quick to deliver and to start: preload
 // links for what the home page needs soon but only its lazy code or its first layout would ask
-// for, a compile hint
-// on the scripts every start runs, the service worker's hashes of the changed files, and brotli
-// and gzip copies beside every compressible file.
+// for, a compile hint on the scripts every start runs, the service worker's hashes of the
+// changed files, and brotli and gzip copies beside every compressible file.
 import { createHash } from 'node:crypto';
 import {
   existsSync,
@@ -69,24 +68,28 @@ function staticImports(code) {
   );
 }
 
+/** `scripts` in `browserDir`, followed by every chunk there that they import statically. */
+function withStaticImports(browserDir, scripts) {
+  const chunks = [...scripts];
+  for (let i = 0; i < chunks.length; i++) {
+    for (const file of staticImports(readFileSync(join(browserDir, chunks[i]), 'utf8'))) {
+      if (existsSync(join(browserDir, file)) && !chunks.includes(file)) chunks.push(file);
+    }
+  }
+  return chunks;
+}
+
 /**
  * The chunk in `browserDir` that defines the component with `selector`, followed by every chunk
  * it imports statically, as paths relative to `browserDir`.
  */
 export function chunksOfComponent(browserDir, selector) {
-  const scripts = readdirSync(browserDir)
+  const start = readdirSync(browserDir)
     .filter((name) => name.endsWith('.js'))
-    .sort();
-  const read = (file) => readFileSync(join(browserDir, file), 'utf8');
-  const start = scripts.find((file) => definesComponent(read(file), selector));
+    .sort()
+    .find((file) => definesComponent(readFileSync(join(browserDir, file), 'utf8'), selector));
   if (start === undefined) throw new AppDeliveryError(`no chunk defines <${selector}>`);
-  const chunks = [start];
-  for (let i = 0; i < chunks.length; i++) {
-    for (const file of staticImports(read(chunks[i]))) {
-      if (scripts.includes(file) && !chunks.includes(file)) chunks.push(file);
-    }
-  }
-  return chunks;
+  return withStaticImports(browserDir, [start]);
 }
 
 /**
@@ -99,12 +102,7 @@ export function startScripts(browserDir, html) {
     .filter((tag) => /\btype=["']?module\b/.test(tag))
     .map((tag) => /\bsrc=["']?([^"'\s>]+)/.exec(tag)?.[1])
     .filter((src) => src !== undefined && existsSync(join(browserDir, src)));
-  for (let i = 0; i < scripts.length; i++) {
-    for (const file of staticImports(readFileSync(join(browserDir, scripts[i]), 'utf8'))) {
-      if (existsSync(join(browserDir, file)) && !scripts.includes(file)) scripts.push(file);
-    }
-  }
-  return scripts;
+  return withStaticImports(browserDir, scripts);
 }
 
 /**
@@ -264,7 +262,8 @@ export const homePreloads = {
 
 /**
  * The steps after `ng build` on the app in `browserDir`: preloads in the index page (the plan's
- * code, the map, the first screen's fonts), the compile hint on the scripts the start runs, the service worker's hashes, the compressed copies.
+ * code, the map, the first screen's fonts), the compile hint on the scripts the start runs, the
+ * service worker's hashes, the compressed copies.
  */
 export async function finishAppBuild(browserDir, preloads = homePreloads) {
   const indexFile = join(browserDir, 'index.html');
