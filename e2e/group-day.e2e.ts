@@ -43,8 +43,21 @@ test('a group links, scans its door, enters, moves to a free room and leaves', a
   await expect(device.page.getByText(/Aula asignada · /)).toBeVisible();
   await expect(device.page.getByText('Dispositivo vinculado · Representante')).toBeVisible();
 
+  // The camera's video shows the door at once, and the scan page may be gone again before a
+  // look after the tap: the page itself watches for it from before the tap.
+  const scanPageOpened = device.page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const watch = new MutationObserver(() => {
+          if (document.querySelector('ov-scan-page') === null) return;
+          watch.disconnect();
+          resolve();
+        });
+        watch.observe(document, { childList: true, subtree: true });
+      }),
+  );
   await device.page.getByRole('button', { name: /Escanear puerta del aula/ }).click();
-  await expect(device.page.locator('ov-scan-page')).toBeVisible();
+  await scanPageOpened;
   let sheet = device.page.locator('ov-room-sheet');
   await expect(sheet.getByRole('button', { name: /Registrar entrada/ })).toBeVisible({
     timeout: 15_000,
