@@ -28,6 +28,12 @@ export interface RowRange {
 
 const NO_ROWS: RowRange = { start: 0, end: 0 };
 
+/**
+ * The rows built before the first measure: about what a phone shows below the plan, so that the
+ * first screen is laid out once, with its rows. Where more show, the measure adds them.
+ */
+const FIRST_ROWS = 8;
+
 /** The rows to build for `shown` of a list of `count` rows of `rowHeight`, widened by `buffer`. */
 export function rowsAround(
   shown: ShownPart,
@@ -91,7 +97,9 @@ export class OnScreenRows {
   >({
     source: () => ({ shown: this._shown(), count: this.count(), rowHeight: this.rowHeight() }),
     computation: ({ shown, count, rowHeight }, previous) =>
-      shown === null ? NO_ROWS : nextRows(previous?.value ?? NO_ROWS, shown, count, rowHeight),
+      shown === null
+        ? { start: 0, end: Math.min(count, FIRST_ROWS) }
+        : nextRows(previous?.value ?? NO_ROWS, shown, count, rowHeight),
     equal: (a, b) => a.start === b.start && a.end === b.end,
   });
 
