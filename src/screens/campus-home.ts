@@ -9,7 +9,6 @@ import {
   untracked,
 } from '@angular/core';
 import { Icon } from '../icons/icon';
-import { MatRipple } from '@angular/material/core';
 import { MatProgressBar } from '@angular/material/progress-bar';
 import { AssignmentPhase } from '../core/assignment-phase';
 import { Messages } from '../core/messages';
@@ -22,6 +21,7 @@ import { GroupTab, type OpenRequest } from './group-tab';
 import { HOME_FLOWS, type HomeFlows } from './home-flows';
 import { Notices } from './notices';
 import { RouterOutlet } from './page-router';
+import { TouchRipple } from './touch-ripple';
 import { PageStack } from './page-stack';
 import { PILOT } from './pilot-token';
 import { PLATFORM } from './platform-token';
@@ -68,7 +68,7 @@ const NAVIGATION: readonly NavigationEntry[] = [
     GroupTab,
     Icon,
     MatProgressBar,
-    MatRipple,
+    TouchRipple,
     RouterOutlet,
   ],
   providers: [PageStack, { provide: HOME_FLOWS, useExisting: CampusHome }],

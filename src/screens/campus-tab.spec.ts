@@ -136,3 +136,23 @@ describe('campus tab list and filters', () => {
     expect(await campus.count()).toBe('0 de 0');
   });
 });
+
+describe('touch ripples', () => {
+  it('makes the ripple of a row or a navigation entry on its first touch, not as it is built', async () => {
+    const { home } = await campusTab();
+    const page = home.fixture.nativeElement as HTMLElement;
+    const hosts = [
+      page.querySelector<HTMLElement>('ov-space-row button'),
+      page.querySelector<HTMLElement>('nav button'),
+    ];
+    for (const host of hosts) {
+      expect(host?.classList.contains('ov-ripple-host')).toBe(true);
+      expect(host?.querySelector('.mat-ripple')).toBeNull();
+      host?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+      expect(host?.querySelectorAll('.ov-ripple.mat-ripple')).toHaveLength(1);
+      // A second touch finds the ripple made.
+      host?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+      expect(host?.querySelectorAll('.ov-ripple.mat-ripple')).toHaveLength(1);
+    }
+  });
+});

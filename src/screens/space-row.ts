@@ -1,15 +1,15 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { Icon } from '../icons/icon';
-import { MatRipple } from '@angular/material/core';
 import type { Room } from '../core/room';
 import { StatusPill } from './status-pill';
+import { TouchRipple } from './touch-ripple';
 
 /** One room of the campus list: a tappable tile with its name and status. */
 @Component({
   selector: 'ov-space-row',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [Icon, MatRipple, StatusPill],
-  template: `<button type="button" class="tile" matRipple (click)="tapped.emit()">
+  imports: [Icon, TouchRipple, StatusPill],
+  template: `<button type="button" class="tile" ovTouchRipple (click)="tapped.emit()">
     <ov-icon class="icon" name="meeting_room" />
     <span class="name">{{ room().name }}</span>
     <ov-status-pill [label]="room().status.label" />
