@@ -57,6 +57,11 @@ const COPY_CONFIRMATION_MS = 60_000;
 const PHOTO_PATH = /^\/photos\/[a-z0-9-]+\.jpg$/;
 const URI_SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 
+/** Settles in a later task, once the microtasks queued so far have run. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /**
  * The application state: the phone's link, the catalog, the timetable and the group's
  * assignment, kept in step with the coordination server. Views read it and call its
@@ -285,6 +290,9 @@ export class Pilot extends ChangeNotifier {
     applied?.();
 
     if (document !== null) {
+      // The copy is kept from a task of its own: the screen that shows the answer is built
+      // first, in the task that took the answer in, and not held up by the writing.
+      if (this._localCatalog !== null) await nextTask();
       await this._localCatalog?.save(document);
       this._copyAt = this._clock();
       if (full && this._localCatalog !== null) {
