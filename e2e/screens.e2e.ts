@@ -146,7 +146,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await audit('room sheet without photo or timetable');
     await closeRoom(page);
 
-    await page.getByRole('button', { name: 'Ampliar mapa' }).click();
+    // A tap, as on a phone: a mouse left over the spot would hover the map's own controls as
+    // they open, and show their tooltips.
+    await page.getByRole('button', { name: 'Ampliar mapa' }).tap();
     const map = page.locator('ov-expanded-campus');
     await expect(map.locator('ov-map-tag').first()).toBeVisible();
     await audit('full-screen map');
