@@ -13,7 +13,6 @@ import {
   reader,
   startHost,
   stopHost,
-  warmUp,
   writes,
 } from './server-load';
 
@@ -67,14 +66,12 @@ export const run: BenchRun = async () => {
       polls([primary.host], primary.host),
       polls(three, primary.host),
     ] as const;
-    for (const run of pollRuns) await run(warmUp);
     const [sqlitePolls, onePolls, threePolls] = await inTurns(pollRuns);
     const writeRuns = [
       writesThrough(sqlite.host, [sqlite.host]),
       writesThrough(primary.host, [primary.host]),
       writesThrough(primary.host, three),
     ] as const;
-    for (const run of writeRuns) await run(warmUp);
     const [sqliteWrites, oneWrites, threeWrites] = await inTurns(writeRuns);
 
     const polled = `server on PostgreSQL: GET /api/state 304, ${rooms} rooms`;

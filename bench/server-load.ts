@@ -108,32 +108,21 @@ export function reader(
 }
 
 /** Seconds of the run that lets the servers' caches and the JIT settle before one is measured. */
-export const warmUp = 2;
-
-/** A read of `path` through every origin at once, measured after a warm-up. */
-export async function read(
-  origins: readonly string[],
-  path: string,
-  headers: Record<string, string>,
-  status: number,
-): Promise<Load> {
-  const run = reader(origins, path, headers, status);
-  await run(warmUp);
-  return run(seconds);
-}
+const warmUp = 2;
 
 /** Turns that the runs compared with each other take. */
 const turns = 5;
 
 /**
- * Measures each of `runs` for `seconds` in all, in turns: a fifth of each, one after the other,
- * five times. A shared machine's speed drifts over a minute, and the drift then falls on every
- * run alike rather than on whichever ran while it was slow. Rates are averaged over the turns;
- * the p50 is the turns' median, the p99 their worst.
+ * Measures each of `runs` for `seconds` in all, in turns, after a warm-up of each: a fifth of
+ * each, one after the other, five times. A shared machine's speed drifts over a minute, and the
+ * drift then falls on every run alike rather than on whichever ran while it was slow. Rates are
+ * averaged over the turns; the p50 is the turns' median, the p99 their worst.
  */
 export async function inTurns<const Runs extends readonly ((duration: number) => Promise<Load>)[]>(
   runs: Runs,
 ): Promise<{ -readonly [K in keyof Runs]: Load }> {
+  for (const run of runs) await run(warmUp);
   const measured = runs.map((): Load[] => []);
   for (let turn = 0; turn < turns; turn += 1) {
     for (const [i, run] of runs.entries()) measured[i]?.push(await run(seconds / turns));

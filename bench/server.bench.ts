@@ -12,7 +12,6 @@ import {
   reader,
   startHost,
   stopHost,
-  warmUp,
   writes,
 } from './server-load';
 
@@ -36,14 +35,12 @@ export const run: BenchRun = async () => {
         304,
       ),
     ] as const;
-    for (const poll of polls) await poll(warmUp);
     const [bare304, anonymous, linked] = await inTurns(polls);
 
     const fulls = [
       reader([host.anchorOrigin], '/full', {}, 200),
       reader([host.origin], state, {}, 200),
     ] as const;
-    for (const full of fulls) await full(warmUp);
     const [bareFull, full] = await inTurns(fulls);
 
     const one = (duration: number): Promise<Load> => writes(host, [host.origin], 1, duration);
@@ -54,8 +51,6 @@ export const run: BenchRun = async () => {
       });
       return (await answer.json()) as BareWrites;
     };
-    await one(warmUp);
-    await ten(warmUp);
     const [oneClient, tenClients, bare] = await inTurns([one, ten, bareTransactions]);
 
     const bytes = `${(host.fullBytes / 1024).toFixed(0)} KiB`;
