@@ -1,9 +1,14 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { PreparedQuery } from './prepared-query';
 import type { Schema } from './schema';
 import { type AssignmentUse, type RoomState, roomStates } from '../room-status';
 
-/** A room with the active assignments that decide its state, one row each (or one without). */
+/**
+ * A room with the active assignments that decide its state, one row each (or one without). The
+ * phases are written into the statement: SQLite picks its indexes (the partial one of rooms in
+ * use among them) for the values it sees, and runs this several times faster than with them
+ * bound.
+ */
 const roomUsesQuery = new PreparedQuery(
   (db: Kysely<Schema>, roomId: string) =>
     db
@@ -12,11 +17,11 @@ const roomUsesQuery = new PreparedQuery(
         join.on((eb) =>
           eb.or([
             eb.and([
-              eb('assignments.phase', '=', 'occupied'),
+              eb('assignments.phase', '=', sql.lit('occupied')),
               eb('assignments.destination_room_id', '=', eb.ref('rooms.id')),
             ]),
             eb.and([
-              eb('assignments.phase', '=', 'assigned'),
+              eb('assignments.phase', '=', sql.lit('assigned')),
               eb('assignments.origin_room_id', '=', eb.ref('rooms.id')),
             ]),
           ]),
