@@ -20,7 +20,11 @@ const engineSuites = [
 ];
 
 /** Suites that run on PostgreSQL only: several server processes share one database. */
-const postgresSuites = ['server/replicas.spec.ts', 'server/copy-database.spec.ts'];
+const postgresSuites = [
+  'server/replicas.spec.ts',
+  'server/copy-database.spec.ts',
+  'server/db/postgres.spec.ts',
+];
 
 // Framework-free code, the platform's Node implementations, the server and the tools run here,
 // in Node, against real loopback servers, real files and a real database. Angular components

@@ -28,6 +28,32 @@ function statementKind(text: string): 'read' | 'end' | 'write' {
   return 'write';
 }
 
+/** Statements kept parsed on each connection at most; past it, the rest are parsed each time. */
+const namedStatementLimit = 500;
+
+/**
+ * The names of the statements run with parameters, which each connection then parses and
+ * plans once rather than at every run. Kysely gives the same text for every run of a query.
+ */
+class StatementNames {
+  private readonly _names = new Map<string, string>();
+
+  /**
+   * The name of `text`, or undefined once the limit is reached for a new text, and for a
+   * statement of every column: a column added by another server's migration would change its
+   * rows, which PostgreSQL refuses for a statement kept parsed.
+   */
+  of(text: string): string | undefined {
+    if (text.includes('*')) return undefined;
+    let name = this._names.get(text);
+    if (name === undefined && this._names.size < namedStatementLimit) {
+      name = `orvane_${this._names.size}`;
+      this._names.set(text, name);
+    }
+    return name;
+  }
+}
+
 /**
  * The change stamp of a PostgreSQL pool: this process's writes move it as they are sent and
  * again when their transaction ends; other processes' commits move it when their notice
@@ -53,8 +79,9 @@ export class PostgresChanges implements ChangeStamp {
     this._changes += 1;
   }
 
-  /** `pool` as Kysely uses it, with each write counted on `this`. */
+  /** `pool` as Kysely uses it, with each write counted on `this` and its statements named. */
   watch(pool: pg.Pool): PostgresPool {
+    const statements = new StatementNames();
     return {
       connect: async (): Promise<PostgresPoolClient> => {
         const client = await pool.connect();
@@ -68,7 +95,11 @@ export class PostgresChanges implements ChangeStamp {
           if (kind === 'write' && inTransaction) wrote = true;
           if (/^\s*(begin|start)\b/i.test(text)) inTransaction = true;
           try {
-            return await client.query(text, [...parameters]);
+            const values = [...parameters];
+            const name = values.length === 0 ? undefined : statements.of(text);
+            return await client.query(
+              name === undefined ? { text, values } : { name, text, values },
+            );
           } finally {
             if (kind === 'end') {
               inTransaction = false;
