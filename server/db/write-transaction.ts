@@ -90,19 +90,22 @@ class WriteQueue {
       return;
     }
     const done: [QueuedWrite, unknown][] = [[first, firstResult]];
+    // The savepoint before each later write stays until the next one replaces it, in the same
+    // statement where the database takes several: on PostgreSQL each is a round trip made while
+    // every other write waits for the lock. The commit ends the last.
+    const marker = engineOf(conn) === 'postgres' ? movedSavepoint : separateSavepoints;
+    let marked = false;
     while (done.length < writesPerCommit) {
       const next = this._waiting.shift() ?? (await this._arriving());
       if (next === undefined) break;
       try {
-        await sql`savepoint queued_write`.execute(conn);
-        const result = await next.work(conn);
-        await sql`release queued_write`.execute(conn);
-        done.push([next, result]);
+        await marker(conn, marked);
+        marked = true;
+        done.push([next, await next.work(conn)]);
       } catch (error) {
         next.reject(error);
         try {
           await sql`rollback to queued_write`.execute(conn);
-          await sql`release queued_write`.execute(conn);
         } catch (lost) {
           // The database undid the whole transaction on its own (a full disk, say): so were
           // the writes before this one.
@@ -144,6 +147,20 @@ class WriteQueue {
     });
   }
 }
+
+/** Sets the savepoint of the next queued write, ending the one before when `marked`. */
+type SavepointMarker = (conn: Kysely<Schema>, marked: boolean) => Promise<void>;
+
+const separateSavepoints: SavepointMarker = async (conn, marked) => {
+  if (marked) await sql`release queued_write`.execute(conn);
+  await sql`savepoint queued_write`.execute(conn);
+};
+
+const movedSavepoint: SavepointMarker = async (conn, marked) => {
+  await (
+    marked ? sql`release queued_write; savepoint queued_write` : sql`savepoint queued_write`
+  ).execute(conn);
+};
 
 /** The write queue of each database this process opened. */
 const writeQueues = new WeakMap<Kysely<Schema>, WriteQueue>();
