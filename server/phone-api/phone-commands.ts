@@ -8,7 +8,8 @@ import { PreparedQuery } from '../db/prepared-query';
 import type { Schema } from '../db/schema';
 import type { FailureLimits } from '../failure-limiter';
 import { writeTransaction } from '../db/write-transaction';
-import { logEvent } from '../coordination/event-log';
+import { type LoggedEvent, logEvent } from '../coordination/event-log';
+import { engineOf } from '../db/engine';
 import { releaseRoom, roomStateOf } from '../db/room-queries';
 import { type UseRequest, decideCheckout, decideTransfer } from './use-rules';
 import { codeHash, newToken, tokenHash } from '../secrets';
@@ -178,6 +179,114 @@ const finishQuery = new PreparedQuery(
   [-1] as [number],
 );
 
+/** Who makes an entry, a move or an exit, and when. */
+interface UseBy {
+  readonly assignmentId: number;
+  readonly deviceId: number;
+  readonly at: number;
+}
+
+/** An entry, a move or an exit as it is written, with the rooms it names. */
+type RoomUse =
+  | (UseBy & { readonly kind: 'entry'; readonly room: string })
+  | (UseBy & { readonly kind: 'move'; readonly room: string; readonly left: string })
+  | (UseBy & { readonly kind: 'exit'; readonly left: string });
+
+/** The event of `use` as the log keeps it. */
+function eventOf(use: RoomUse): LoggedEvent {
+  return {
+    at: use.at,
+    kind: use.kind,
+    assignmentId: use.assignmentId,
+    fromRoom: use.kind === 'entry' ? null : use.left,
+    toRoom: use.kind === 'exit' ? null : use.room,
+    deviceId: use.deviceId,
+  };
+}
+
+/**
+ * On PostgreSQL each use is one statement, its changes the data-modifying parts of the event's
+ * insert: every round trip of a write is made while the other writes wait for the lock.
+ */
+const oneStatementUses = {
+  entry: new PreparedQuery(
+    (db: Kysely<Schema>, room: string, id: number, device: number, at: number) =>
+      db
+        .with('entered', (q) =>
+          q
+            .updateTable('assignments')
+            .set({ phase: 'occupied', destination_room_id: room, entry_device_id: device })
+            .where('id', '=', id),
+        )
+        .insertInto('events')
+        .values({
+          at,
+          kind: 'entry',
+          assignment_id: id,
+          from_room_id: null,
+          to_room_id: room,
+          device_id: device,
+        }),
+    ['\u0000room', -1, -2, -3] as [string, number, number, number],
+  ),
+  move: new PreparedQuery(
+    (db: Kysely<Schema>, room: string, left: string, id: number, device: number, at: number) =>
+      db
+        .with('moved', (q) =>
+          q
+            .updateTable('assignments')
+            .set({ phase: 'occupied', destination_room_id: room })
+            .where('id', '=', id),
+        )
+        .with('released', (q) => q.updateTable('rooms').set({ released: 1 }).where('id', '=', left))
+        .insertInto('events')
+        .values({
+          at,
+          kind: 'move',
+          assignment_id: id,
+          from_room_id: left,
+          to_room_id: room,
+          device_id: device,
+        }),
+    ['\u0000room', '\u0000left', -1, -2, -3] as [string, string, number, number, number],
+  ),
+  exit: new PreparedQuery(
+    (db: Kysely<Schema>, left: string, id: number, device: number, at: number) =>
+      db
+        .with('finished', (q) =>
+          q.updateTable('assignments').set({ phase: 'finished' }).where('id', '=', id),
+        )
+        .with('released', (q) => q.updateTable('rooms').set({ released: 1 }).where('id', '=', left))
+        .insertInto('events')
+        .values({
+          at,
+          kind: 'exit',
+          assignment_id: id,
+          from_room_id: left,
+          to_room_id: null,
+          device_id: device,
+        }),
+    ['\u0000left', -1, -2, -3] as [string, number, number, number],
+  ),
+};
+
+/** Writes `use` inside the write transaction `trx`: the assignment, the room left, the event. */
+async function recordUse(trx: Kysely<Schema>, use: RoomUse): Promise<void> {
+  const { assignmentId: id, deviceId: device, at } = use;
+  if (engineOf(trx) === 'postgres') {
+    if (use.kind === 'entry') await oneStatementUses.entry.execute(trx, use.room, id, device, at);
+    else if (use.kind === 'move') {
+      await oneStatementUses.move.execute(trx, use.room, use.left, id, device, at);
+    } else await oneStatementUses.exit.execute(trx, use.left, id, device, at);
+    return;
+  }
+  if (use.kind === 'entry') await enterQuery.execute(trx, use.room, device, id);
+  else if (use.kind === 'move') await moveQuery.execute(trx, use.room, id);
+  else await finishQuery.execute(trx, id);
+  if (use.kind !== 'entry') await releaseRoom(trx, use.left);
+  await logEvent(trx, eventOf(use));
+}
+
 /** Gathers what the rules need, inside the write transaction; 401, 404 or 409 when impossible. */
 async function useRequest(
   trx: Kysely<Schema>,
@@ -220,20 +329,13 @@ export async function enterOrMove(
     const { requester, assignmentId, request } = await useRequest(trx, authorization, room, now);
     const decision = decideTransfer({ ...request, previous });
     if (decision.kind === 'refuse') throw new ApiError(409, 'refused', decision.reason);
-    if (decision.kind === 'enter') {
-      await enterQuery.execute(trx, room, requester.device.id, assignmentId);
-    } else {
-      await moveQuery.execute(trx, room, assignmentId);
-      await releaseRoom(trx, decision.left);
-    }
-    await logEvent(trx, {
-      at: now,
-      kind: decision.kind === 'enter' ? 'entry' : 'move',
-      assignmentId,
-      fromRoom: decision.kind === 'move' ? decision.left : null,
-      toRoom: room,
-      deviceId: requester.device.id,
-    });
+    const by = { assignmentId, deviceId: requester.device.id, at: now };
+    await recordUse(
+      trx,
+      decision.kind === 'enter'
+        ? { ...by, kind: 'entry', room }
+        : { ...by, kind: 'move', room, left: decision.left },
+    );
   });
 }
 
@@ -254,15 +356,12 @@ export async function leaveRoom(
         decision.reason,
       );
     }
-    await finishQuery.execute(trx, assignmentId);
-    await releaseRoom(trx, decision.left);
-    await logEvent(trx, {
-      at: now,
+    await recordUse(trx, {
       kind: 'exit',
       assignmentId,
-      fromRoom: decision.left,
-      toRoom: null,
       deviceId: requester.device.id,
+      left: decision.left,
+      at: now,
     });
   });
 }
