@@ -253,3 +253,48 @@ test('a full-screen page owns the focus and the screen reader while it is open',
     expect(await accessibleNames(page)).toContain('Actualizar catálogo');
   }
 });
+
+test('the first screen draws its icon buttons as the Material buttons that take their place', async ({
+  system,
+  phone,
+}) => {
+  const profile = mkdtempSync(join(system.scratch, 'phone-'));
+  const { page } = await phone({ profile, origin: system.origin });
+  for (const label of ['Actualizar catálogo', 'Opciones de Orvane', 'Ampliar mapa']) {
+    const material = page.locator(`button.mat-mdc-icon-button[aria-label="${label}"]`);
+    // The Material buttons come once the first screen is complete.
+    await material.waitFor();
+    const looks = await page.evaluate((label) => {
+      const real = [...document.querySelectorAll<HTMLButtonElement>('button')].find(
+        (button) => button.getAttribute('aria-label') === label,
+      );
+      const icon = real?.querySelector('ov-icon');
+      if (!real || !icon) throw new Error(`no button ${label} with an icon`);
+      const plain = document.createElement('button');
+      plain.className = 'ov-plain-icon-button';
+      plain.append(icon.cloneNode(true));
+      real.after(plain);
+      const look = (button: HTMLButtonElement) => {
+        const box = button.getBoundingClientRect();
+        const drawn = button.querySelector('ov-icon')?.getBoundingClientRect();
+        const style = getComputedStyle(button);
+        return {
+          size: [box.width, box.height],
+          icon: drawn && [drawn.x - box.x, drawn.y - box.y, drawn.width, drawn.height],
+          color: style.color,
+          background: style.backgroundColor,
+          radius: style.borderRadius,
+        };
+      };
+      const seen = { real: [look(real)], plain: [look(plain)] };
+      real.disabled = true;
+      plain.disabled = true;
+      seen.real.push(look(real));
+      seen.plain.push(look(plain));
+      real.disabled = false;
+      plain.remove();
+      return seen;
+    }, label);
+    expect(looks.plain, label).toEqual(looks.real);
+  }
+});

@@ -7,12 +7,11 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { MatIconButton } from '@angular/material/button';
 import { Icon } from '../icons/icon';
 import { shortDateTime } from './short-date-time';
 import { FirstScreen } from './first-screen';
 import { HeaderActions } from './header-actions';
-import { OptionsButton } from './options-button';
+import { MenuPressSource } from './menu-press';
 import type { MenuPress } from './options-menu';
 import { PILOT } from './pilot-token';
 import { pilotSignal } from './pilot-signal';
@@ -21,12 +20,13 @@ import { pilotSignal } from './pilot-signal';
 @Component({
   selector: 'ov-app-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderActions, Icon, MatIconButton, OptionsButton],
+  imports: [HeaderActions, Icon, MenuPressSource],
   template: `
     <div class="row">
       <img class="mark" src="assets/brand/mark.png" alt="" width="36" height="36" />
       <h1 class="title">Orvane</h1>
-      <!-- Menu and tooltips load after the first screen, or as soon as the menu is asked for. -->
+      <!-- Menu and tooltips load after the first screen, or as soon as the menu is asked for;
+           until then plain buttons show, drawn alike. -->
       @defer (when firstScreen.ready() || menuPress() !== null) {
         <ov-header-actions
           [refreshEnabled]="refreshEnabled()"
@@ -35,7 +35,7 @@ import { pilotSignal } from './pilot-signal';
         />
       } @placeholder {
         <button
-          mat-icon-button
+          class="ov-plain-icon-button"
           type="button"
           aria-label="Actualizar catálogo"
           [disabled]="!refreshEnabled()"
@@ -43,7 +43,16 @@ import { pilotSignal } from './pilot-signal';
         >
           <ov-icon name="refresh" />
         </button>
-        <ov-options-button (pressed)="menuPress.set($event)" />
+        <button
+          class="ov-plain-icon-button"
+          type="button"
+          aria-label="Opciones de Orvane"
+          aria-haspopup="menu"
+          aria-expanded="false"
+          (ovMenuPress)="menuPress.set($event)"
+        >
+          <ov-icon name="more_vert" />
+        </button>
       }
     </div>
     @if (notice(); as text) {

@@ -22,7 +22,7 @@ export const PLAN_LEGEND: readonly { readonly color: string; readonly label: str
   template: `
     <div class="row">
       <h2 class="title">Mapa del campus</h2>
-      <!-- Its tooltip comes with the plan's code; until then the button shows without one. -->
+      <!-- Its tooltip comes with the plan's code; until then a plain button shows, drawn alike. -->
       @defer (when firstScreen.ready()) {
         <button
           mat-icon-button
@@ -34,7 +34,12 @@ export const PLAN_LEGEND: readonly { readonly color: string; readonly label: str
           <ov-icon name="fullscreen" />
         </button>
       } @placeholder {
-        <button mat-icon-button type="button" aria-label="Ampliar mapa" (click)="expand.emit()">
+        <button
+          class="ov-plain-icon-button"
+          type="button"
+          aria-label="Ampliar mapa"
+          (click)="expand.emit()"
+        >
           <ov-icon name="fullscreen" />
         </button>
       }

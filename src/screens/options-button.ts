@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, output } from '@angular/core';
 import { MatIconButton } from '@angular/material/button';
 import { Icon } from '../icons/icon';
+import { MenuPressSource } from './menu-press';
 import type { MenuPress } from './options-menu';
 
 /**
@@ -10,16 +11,14 @@ import type { MenuPress } from './options-menu';
 @Component({
   selector: 'ov-options-button',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [Icon, MatIconButton],
+  imports: [Icon, MatIconButton, MenuPressSource],
   template: `<button
     mat-icon-button
     type="button"
     aria-label="Opciones de Orvane"
     aria-haspopup="menu"
     aria-expanded="false"
-    (mousedown)="press = $event"
-    (keydown)="press = $event"
-    (click)="pressed.emit(press ?? $event)"
+    (ovMenuPress)="pressed.emit($event)"
   >
     <ov-icon name="more_vert" />
   </button>`,
@@ -32,7 +31,4 @@ import type { MenuPress } from './options-menu';
 export class OptionsButton {
   /** The button was pressed: the pointer's or the key's press that led to the click. */
   readonly pressed = output<MenuPress>();
-
-  /** The last press on the button, which the click that follows it completes. */
-  protected press: MenuPress | null = null;
 }

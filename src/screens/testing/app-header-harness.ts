@@ -1,13 +1,11 @@
 import { ComponentHarness, TestKey } from '@angular/cdk/testing';
-import { MatButtonHarness } from '@angular/material/button/testing';
 
 /** Drives the home screen's header: its buttons and its notices. */
 export class AppHeaderHarness extends ComponentHarness {
   static hostSelector = 'ov-app-header';
 
-  private readonly _refresh = this.locatorFor(
-    MatButtonHarness.with({ selector: '[aria-label="Actualizar catálogo"]' }),
-  );
+  // The first screen's refresh button is a plain one, Material's comes after it: both are found.
+  private readonly _refresh = this.locatorFor('[aria-label="Actualizar catálogo"]');
   private readonly _options = this.locatorFor('[aria-label="Opciones de Orvane"]');
   private readonly _actions = this.locatorForOptional('ov-header-actions');
   private readonly _notice = this.locatorForOptional('.notice');
@@ -15,7 +13,7 @@ export class AppHeaderHarness extends ComponentHarness {
 
   /** Whether the refresh button may be pressed. */
   async canRefresh(): Promise<boolean> {
-    return !(await (await this._refresh()).isDisabled());
+    return !(await (await this._refresh()).getProperty<boolean>('disabled'));
   }
 
   /** Presses the refresh button. */
