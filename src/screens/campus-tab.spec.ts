@@ -148,7 +148,11 @@ describe('touch ripples', () => {
     for (const host of hosts) {
       expect(host?.classList.contains('ov-ripple-host')).toBe(true);
       expect(host?.querySelector('.mat-ripple')).toBeNull();
-      host?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+      // The ripples' code comes after the first screen: touches before it make none.
+      await home.until(() => {
+        host?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+        return host?.querySelector('.mat-ripple') !== null;
+      }, 'a ripple on a touch');
       expect(host?.querySelectorAll('.ov-ripple.mat-ripple')).toHaveLength(1);
       // A second touch finds the ripple made.
       host?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
