@@ -12,8 +12,11 @@ import { MINIMAL_ROW, MINIMAL_WORKER, withAppBesideAnchor } from './anchor-pages
 import type { BenchRun, Figure } from './figure';
 import { PAGE_TIMING, PHONE, median, throttledPage } from './phone';
 
-/** Fresh-profile visits of each page; their median is the figure. */
-const VISITS = 5;
+/**
+ * Fresh-profile visits of each page; their median is the figure. The minimal page's visits take
+ * about 100 ms, and here the median of five of them moved by a tenth from run to run.
+ */
+const VISITS = 11;
 /** Starts without a network of each page. */
 const OFFLINE_STARTS = 5;
 /** The longest an offline start may take to its first row; the minimal page shows the floor. */
