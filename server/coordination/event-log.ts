@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, QueryCreator } from 'kysely';
 import { PreparedQuery } from '../db/prepared-query';
 import type { EventKind, Schema } from '../db/schema';
 
@@ -16,6 +16,18 @@ export interface LoggedEvent {
 /** How long events are kept when no setting says otherwise. */
 export const defaultEventDays = 28;
 
+/** The insert of `event` into the log, for a statement of its own or the end of a larger one. */
+export function eventInsert(q: QueryCreator<Schema>, event: LoggedEvent) {
+  return q.insertInto('events').values({
+    at: event.at,
+    kind: event.kind,
+    assignment_id: event.assignmentId,
+    from_room_id: event.fromRoom,
+    to_room_id: event.toRoom,
+    device_id: event.deviceId,
+  });
+}
+
 const appendQuery = new PreparedQuery(
   (
     db: Kysely<Schema>,
@@ -25,15 +37,7 @@ const appendQuery = new PreparedQuery(
     fromRoom: string | null,
     toRoom: string | null,
     deviceId: number | null,
-  ) =>
-    db.insertInto('events').values({
-      at,
-      kind,
-      assignment_id: assignmentId,
-      from_room_id: fromRoom,
-      to_room_id: toRoom,
-      device_id: deviceId,
-    }),
+  ) => eventInsert(db, { at, kind, assignmentId, fromRoom, toRoom, deviceId }),
   [-1001, '\u0000kind' as EventKind, -1002, '\u0000from', '\u0000to', -1003] as [
     number,
     EventKind,

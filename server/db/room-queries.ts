@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, type QueryCreator, sql } from 'kysely';
 import { PreparedQuery } from './prepared-query';
 import type { Schema } from './schema';
 import { type AssignmentUse, type RoomState, roomStates } from '../room-status';
@@ -40,9 +40,13 @@ const roomUsesQuery = new PreparedQuery(
   ['\u0000room'] as [string],
 );
 
+/** The mark of a room its group left, for a statement of its own or a part of a larger one. */
+export function roomRelease(q: QueryCreator<Schema>, roomId: string) {
+  return q.updateTable('rooms').set({ released: 1 }).where('id', '=', roomId);
+}
+
 const releaseQuery = new PreparedQuery(
-  (db: Kysely<Schema>, roomId: string) =>
-    db.updateTable('rooms').set({ released: 1 }).where('id', '=', roomId),
+  (db: Kysely<Schema>, roomId: string) => roomRelease(db, roomId),
   ['\u0000room'] as [string],
 );
 

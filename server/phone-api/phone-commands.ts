@@ -1,16 +1,16 @@
 // What a linked phone may change, each one transaction that checks the rules on the data it
 // changes: linking with a code, unlinking, and the group's entry, move and exit. The routes
 // only parse requests and send answers.
-import type { Kysely } from 'kysely';
+import type { Compilable, Kysely, QueryCreator } from 'kysely';
 import { ApiError } from '../api-error';
 import { findRequester, requireRequester } from './phone-auth';
 import { PreparedQuery } from '../db/prepared-query';
 import type { Schema } from '../db/schema';
 import type { FailureLimits } from '../failure-limiter';
 import { writeTransaction } from '../db/write-transaction';
-import { type LoggedEvent, logEvent } from '../coordination/event-log';
+import { type LoggedEvent, eventInsert, logEvent } from '../coordination/event-log';
 import { engineOf } from '../db/engine';
-import { releaseRoom, roomStateOf } from '../db/room-queries';
+import { releaseRoom, roomRelease, roomStateOf } from '../db/room-queries';
 import { type UseRequest, decideCheckout, decideTransfer } from './use-rules';
 import { codeHash, newToken, tokenHash } from '../secrets';
 import type { Requester } from './state-document';
@@ -154,137 +154,79 @@ export async function unlinkPhone(
   );
 }
 
-// The writes of every entry, move and exit, built and compiled once.
-const enterQuery = new PreparedQuery(
-  (db: Kysely<Schema>, room: string, device: number, id: number) =>
-    db
-      .updateTable('assignments')
-      .set({ phase: 'occupied', destination_room_id: room, entry_device_id: device })
-      .where('id', '=', id),
-  ['\u0000room', -1, -2] as [string, number, number],
-);
-
-const moveQuery = new PreparedQuery(
-  (db: Kysely<Schema>, room: string, id: number) =>
-    db
-      .updateTable('assignments')
-      .set({ phase: 'occupied', destination_room_id: room })
-      .where('id', '=', id),
-  ['\u0000room', -1] as [string, number],
-);
-
-const finishQuery = new PreparedQuery(
-  (db: Kysely<Schema>, id: number) =>
-    db.updateTable('assignments').set({ phase: 'finished' }).where('id', '=', id),
-  [-1] as [number],
-);
-
-/** Who makes an entry, a move or an exit, and when. */
-interface UseBy {
+/** An entry, a move or an exit, as the event that records it. */
+type RoomUse = LoggedEvent & {
+  readonly kind: 'entry' | 'move' | 'exit';
   readonly assignmentId: number;
   readonly deviceId: number;
-  readonly at: number;
-}
+};
 
-/** An entry, a move or an exit as it is written, with the rooms it names. */
-type RoomUse =
-  | (UseBy & { readonly kind: 'entry'; readonly room: string })
-  | (UseBy & { readonly kind: 'move'; readonly room: string; readonly left: string })
-  | (UseBy & { readonly kind: 'exit'; readonly left: string });
-
-/** The event of `use` as the log keeps it. */
-function eventOf(use: RoomUse): LoggedEvent {
-  return {
-    at: use.at,
-    kind: use.kind,
-    assignmentId: use.assignmentId,
-    fromRoom: use.kind === 'entry' ? null : use.left,
-    toRoom: use.kind === 'exit' ? null : use.room,
-    deviceId: use.deviceId,
-  };
+/** The change that `use` makes to its group's assignment. */
+function assignmentChange(q: QueryCreator<Schema>, use: RoomUse) {
+  const change =
+    use.kind === 'exit'
+      ? { phase: 'finished' as const }
+      : {
+          phase: 'occupied' as const,
+          destination_room_id: use.toRoom,
+          ...(use.kind === 'entry' ? { entry_device_id: use.deviceId } : {}),
+        };
+  return q.updateTable('assignments').set(change).where('id', '=', use.assignmentId);
 }
 
 /**
- * On PostgreSQL each use is one statement, its changes the data-modifying parts of the event's
- * insert: every round trip of a write is made while the other writes wait for the lock.
+ * On PostgreSQL a use is one statement: the assignment's change and the release of the room
+ * left are data-modifying parts of the event's insert, as every round trip of a write is made
+ * while the other writes wait for the lock.
  */
-const oneStatementUses = {
-  entry: new PreparedQuery(
-    (db: Kysely<Schema>, room: string, id: number, device: number, at: number) =>
-      db
-        .with('entered', (q) =>
-          q
-            .updateTable('assignments')
-            .set({ phase: 'occupied', destination_room_id: room, entry_device_id: device })
-            .where('id', '=', id),
-        )
-        .insertInto('events')
-        .values({
-          at,
-          kind: 'entry',
-          assignment_id: id,
-          from_room_id: null,
-          to_room_id: room,
-          device_id: device,
-        }),
-    ['\u0000room', -1, -2, -3] as [string, number, number, number],
-  ),
-  move: new PreparedQuery(
-    (db: Kysely<Schema>, room: string, left: string, id: number, device: number, at: number) =>
-      db
-        .with('moved', (q) =>
-          q
-            .updateTable('assignments')
-            .set({ phase: 'occupied', destination_room_id: room })
-            .where('id', '=', id),
-        )
-        .with('released', (q) => q.updateTable('rooms').set({ released: 1 }).where('id', '=', left))
-        .insertInto('events')
-        .values({
-          at,
-          kind: 'move',
-          assignment_id: id,
-          from_room_id: left,
-          to_room_id: room,
-          device_id: device,
-        }),
-    ['\u0000room', '\u0000left', -1, -2, -3] as [string, string, number, number, number],
-  ),
-  exit: new PreparedQuery(
-    (db: Kysely<Schema>, left: string, id: number, device: number, at: number) =>
-      db
-        .with('finished', (q) =>
-          q.updateTable('assignments').set({ phase: 'finished' }).where('id', '=', id),
-        )
-        .with('released', (q) => q.updateTable('rooms').set({ released: 1 }).where('id', '=', left))
-        .insertInto('events')
-        .values({
-          at,
-          kind: 'exit',
-          assignment_id: id,
-          from_room_id: left,
-          to_room_id: null,
-          device_id: device,
-        }),
-    ['\u0000left', -1, -2, -3] as [string, number, number, number],
-  ),
-};
+function useInOneStatement(db: Kysely<Schema>, use: RoomUse) {
+  // The parts' names are tables to Kysely's types, which the insert after them never reads.
+  let parts = db.with('changed', (q) =>
+    assignmentChange(q, use),
+  ) as unknown as QueryCreator<Schema>;
+  const left = use.fromRoom;
+  if (use.kind !== 'entry' && left !== null) {
+    parts = parts.with('released', (q) => roomRelease(q, left)) as unknown as QueryCreator<Schema>;
+  }
+  return eventInsert(parts, use);
+}
+
+/** The query `build` makes of a use of each kind, built and compiled once per kind. */
+function preparedUses<Row>(build: (db: Kysely<Schema>, use: RoomUse) => Compilable<Row>) {
+  const prepared = (kind: RoomUse['kind']) =>
+    new PreparedQuery(
+      (
+        db: Kysely<Schema>,
+        at: number,
+        assignmentId: number,
+        deviceId: number,
+        fromRoom: string | null,
+        toRoom: string | null,
+      ) => build(db, { kind, at, assignmentId, deviceId, fromRoom, toRoom }),
+      [-1, -2, -3, '\u0000from', '\u0000to'] as [
+        number,
+        number,
+        number,
+        string | null,
+        string | null,
+      ],
+    );
+  return { entry: prepared('entry'), move: prepared('move'), exit: prepared('exit') };
+}
+
+const assignmentChanges = preparedUses(assignmentChange);
+const oneStatementUses = preparedUses(useInOneStatement);
 
 /** Writes `use` inside the write transaction `trx`: the assignment, the room left, the event. */
 async function recordUse(trx: Kysely<Schema>, use: RoomUse): Promise<void> {
-  const { assignmentId: id, deviceId: device, at } = use;
+  const args = [use.at, use.assignmentId, use.deviceId, use.fromRoom, use.toRoom] as const;
   if (engineOf(trx) === 'postgres') {
-    if (use.kind === 'entry') await oneStatementUses.entry.execute(trx, use.room, id, device, at);
-    else if (use.kind === 'move') {
-      await oneStatementUses.move.execute(trx, use.room, use.left, id, device, at);
-    } else await oneStatementUses.exit.execute(trx, use.left, id, device, at);
+    await oneStatementUses[use.kind].execute(trx, ...args);
     return;
   }
-  if (use.kind === 'entry') await enterQuery.execute(trx, use.room, device, id);
-  else if (use.kind === 'move') await moveQuery.execute(trx, use.room, id);
-  else await finishQuery.execute(trx, id);
-  if (use.kind !== 'entry') await releaseRoom(trx, use.left);
-  await logEvent(trx, eventOf(use));
+  await assignmentChanges[use.kind].execute(trx, ...args);
+  if (use.fromRoom !== null) await releaseRoom(trx, use.fromRoom);
+  await logEvent(trx, use);
 }
 
 /** Gathers what the rules need, inside the write transaction; 401, 404 or 409 when impossible. */
@@ -329,13 +271,14 @@ export async function enterOrMove(
     const { requester, assignmentId, request } = await useRequest(trx, authorization, room, now);
     const decision = decideTransfer({ ...request, previous });
     if (decision.kind === 'refuse') throw new ApiError(409, 'refused', decision.reason);
-    const by = { assignmentId, deviceId: requester.device.id, at: now };
-    await recordUse(
-      trx,
-      decision.kind === 'enter'
-        ? { ...by, kind: 'entry', room }
-        : { ...by, kind: 'move', room, left: decision.left },
-    );
+    await recordUse(trx, {
+      kind: decision.kind === 'enter' ? 'entry' : 'move',
+      at: now,
+      assignmentId,
+      deviceId: requester.device.id,
+      fromRoom: decision.kind === 'move' ? decision.left : null,
+      toRoom: room,
+    });
   });
 }
 
@@ -358,10 +301,11 @@ export async function leaveRoom(
     }
     await recordUse(trx, {
       kind: 'exit',
+      at: now,
       assignmentId,
       deviceId: requester.device.id,
-      left: decision.left,
-      at: now,
+      fromRoom: decision.left,
+      toRoom: null,
     });
   });
 }
