@@ -286,12 +286,16 @@ test('the first screen draws its icon buttons as the Material buttons that take 
           radius: style.borderRadius,
         };
       };
-      const seen = { real: [look(real)], plain: [look(plain)] };
-      real.disabled = true;
-      plain.disabled = true;
-      seen.real.push(look(real));
-      seen.plain.push(look(plain));
-      real.disabled = false;
+      // Each at rest and disabled; the refresh button may be disabled by a refresh meanwhile.
+      const was = real.disabled;
+      const seen: Record<'real' | 'plain', ReturnType<typeof look>[]> = { real: [], plain: [] };
+      for (const disabled of [false, true]) {
+        real.disabled = disabled;
+        plain.disabled = disabled;
+        seen.real.push(look(real));
+        seen.plain.push(look(plain));
+      }
+      real.disabled = was;
       plain.remove();
       return seen;
     }, label);
