@@ -7,6 +7,7 @@ import { WebAppLifecycle } from './platform/web/web-app-lifecycle';
 import { WebBackButton } from './platform/web/web-back-button';
 import { WebSecureStore } from './platform/web/web-secure-store';
 import { WebUrlLauncher } from './platform/web/web-url-launcher';
+import { firstStartInThisBrowser } from './platform/web/web-start-record';
 
 // The web views of both native shells run the same camera code as the browser.
 const loadScanner = (): Promise<CameraScanner> =>
@@ -38,6 +39,7 @@ export async function platformServices(): Promise<PlatformServices> {
     lifecycle: new WebAppLifecycle(),
     launcher: new WebUrlLauncher(),
     backButton: new WebBackButton(),
+    firstStart: firstStartInThisBrowser(),
     loadScanner,
   };
 }

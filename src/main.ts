@@ -42,6 +42,8 @@ async function start(): Promise<void> {
     secureStore: platform.secureStore,
     openCatalog: (origin) => LocalCatalog.open(platform.cacheDirectory, origin),
   });
+  // A first start has no link and no copy to read: its one request need not wait for them.
+  if (platform.firstStart) pilot.askForStateAhead();
   // With the link and the offline copy read first, the first screen is built with its rows and
   // asks for the state at once; storage that hangs cannot hold the start up.
   await Promise.race([pilot.restore().catch(() => undefined), delay(RESTORE_WAIT_MS)]);

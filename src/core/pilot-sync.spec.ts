@@ -202,6 +202,29 @@ describe('Pilot.initialize', () => {
     ]);
   });
 
+  it.each([
+    { stored: 'nothing', linked: false, requests: 1, rooms: ['a', 'b', 'c'] },
+    { stored: 'a link after all', linked: true, requests: 2, rooms: ['z'] },
+  ])(
+    'with the state asked for ahead and $stored stored, shows the right answer',
+    async ({ linked, requests, rooms }) => {
+      const h = await pilotWithServer();
+      if (linked) await storeLink(h.store, h.server.origin);
+      h.queue(
+        '/api/state',
+        json(200, catalogC1, '"e1"'),
+        json(200, fullDocument({ catalog: 'c2', rooms: [roomJson('z')] }), '"e2"'),
+      );
+      h.pilot.askForStateAhead();
+      await h.pilot.initialize();
+
+      const seen = h.seen('/api/state');
+      expect(seen).toHaveLength(requests);
+      expect(seen.at(-1)?.headers['authorization']).toBe(linked ? 'Bearer tok-1' : undefined);
+      expect([...h.pilot.rooms.keys()]).toEqual(rooms);
+    },
+  );
+
   it('runs without an offline catalog and fails with its refresh', async () => {
     const h = await pilotWithServer();
     h.always('/api/state', json(502, {}));

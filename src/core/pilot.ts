@@ -185,6 +185,14 @@ export class Pilot extends ChangeNotifier {
   }
 
   /**
+   * Sends the state request of a phone that keeps nothing yet at once, before the device's
+   * storage is read; the first refresh takes its answer when it sends that same request.
+   */
+  askForStateAhead(): void {
+    this._transport.begin('/api/state');
+  }
+
+  /**
    * Restores the link and the offline copy, then refreshes from the server; once: later calls
    * share the first's outcome.
    */

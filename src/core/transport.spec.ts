@@ -288,6 +288,57 @@ describe('Transport.send request shape', () => {
   });
 });
 
+describe('Transport.begin', () => {
+  /** A server that numbers its answers, so that a test tells which request an answer is of. */
+  async function counting() {
+    let count = 0;
+    return serve((response) => sendJson(response, 200, { answer: ++count }));
+  }
+
+  it('sends the request at once, and the next plain send of the path takes its answer', async () => {
+    const { server, transport } = await counting();
+    transport.begin('/api/state');
+    await expect.poll(() => server.requests.length).toBe(1);
+
+    expect(await transport.send('/api/state', { catalog: null, tag: null })).toEqual({
+      data: { answer: 1 },
+      etag: null,
+    });
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]?.headers['authorization']).toBeUndefined();
+  });
+
+  const others: { name: string; path: string; options: SendOptions }[] = [
+    { name: 'another path', path: '/api/unlink', options: {} },
+    { name: 'a token', path: '/api/state', options: { token: 'tok' } },
+    { name: 'a catalog and a tag', path: '/api/state', options: { catalog: 'c1', tag: '"e1"' } },
+  ];
+
+  it.each(others)('drops its answer when the next send has $name', async ({ path, options }) => {
+    const { server, transport } = await counting();
+    transport.begin('/api/state');
+    await transport.send(path, options);
+    // The answer begun is of a moment now past: a later plain send asks again.
+    const later = await transport.send('/api/state');
+
+    expect(server.requests).toHaveLength(3);
+    expect(later.data).toEqual({ answer: 3 });
+  });
+
+  it('gives its failure to the send that takes it, and none for one dropped', async () => {
+    const port = await unusedPort();
+    const transport = new Transport(`http://127.0.0.1:${port}`, SHORT_LIMITS);
+    transport.begin('/api/state');
+    const taken = await outcome(transport.send('/api/state'));
+    expect((taken as PilotException).message).toBe(Messages.noConnection);
+
+    // A dropped failure must not surface as an unhandled rejection, which fails the run.
+    transport.begin('/api/state');
+    const other = await outcome(transport.send('/api/link', { body: {} }));
+    expect((other as PilotException).message).toBe(Messages.noConnection);
+  });
+});
+
 function unusedPort(): Promise<number> {
   return new Promise((resolve) => {
     const probe = createServer();

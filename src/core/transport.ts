@@ -69,8 +69,31 @@ export class Transport {
     private readonly limits: TransportLimits = TRANSPORT_LIMITS,
   ) {}
 
+  /** A request sent ahead of its caller, for the next `send` to take. */
+  private _begun: { readonly path: string; readonly answer: Promise<TransportResponse> } | null =
+    null;
+
+  /**
+   * Sends the request for `path` without options now, ahead of the code that will ask for it:
+   * the next `send`, when it is that same request, takes its answer; any other drops it.
+   */
+  begin(path: string): void {
+    const answer = this._send(path, {});
+    // A failure belongs to the `send` that takes the answer; one dropped is not reported.
+    answer.catch(() => undefined);
+    this._begun = { path, answer };
+  }
+
   /** Sends one request to `path` and returns its decoded answer, or throws a `PilotException`. */
-  async send(path: string, options: SendOptions = {}): Promise<TransportResponse> {
+  send(path: string, options: SendOptions = {}): Promise<TransportResponse> {
+    const begun = this._begun;
+    this._begun = null;
+    const plain = Object.values(options).every((value) => value === null || value === undefined);
+    if (begun !== null && begun.path === path && plain) return begun.answer;
+    return this._send(path, options);
+  }
+
+  private async _send(path: string, options: SendOptions): Promise<TransportResponse> {
     const { body = null, catalog = null, tag = null, token = null } = options;
     const uri = apiEndpoint(path, this.origin);
     uri.search = '';

@@ -13,6 +13,8 @@ export interface PlatformServices {
   readonly lifecycle: AppLifecycle;
   readonly launcher: UrlLauncher;
   readonly backButton: BackButton;
+  /** Whether the app never started on this device before, so that nothing is kept from earlier. */
+  readonly firstStart: boolean;
   /** Loads the camera scanner; it comes in a chunk of its own, fetched on first use. */
   readonly loadScanner: () => Promise<CameraScanner>;
 }

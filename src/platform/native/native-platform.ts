@@ -13,6 +13,8 @@ export function nativeServices(shared: Pick<PlatformServices, 'loadScanner'>): P
     lifecycle: new NativeAppLifecycle(),
     launcher: new NativeUrlLauncher(),
     backButton: new NativeBackButton(),
+    // The shell's stores answer quickly at start; nothing is gained by guessing ahead of them.
+    firstStart: false,
     ...shared,
   };
 }

@@ -2,6 +2,7 @@
 // shared contract cases to the test driver through `window.orvaneTest`.
 import { OpfsCacheDirectory } from '../web/opfs-cache-directory';
 import { WebSecureStore } from '../web/web-secure-store';
+import { firstStartInThisBrowser } from '../web/web-start-record';
 import { cacheDirectoryContract } from './cache-directory-contract';
 
 const harness = {
@@ -14,6 +15,7 @@ const harness = {
     await contractCase.run(new OpfsCacheDirectory(() => Promise.resolve(fresh)));
   },
   store: new WebSecureStore(),
+  firstStart: firstStartInThisBrowser,
 };
 
 declare global {

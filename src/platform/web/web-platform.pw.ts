@@ -43,6 +43,19 @@ test.describe('OpfsCacheDirectory', () => {
   }
 });
 
+test('a browser starts the app first once, and again only once its site data is cleared', async ({
+  page,
+}) => {
+  await openHarness(page);
+  const firstStart = () => page.evaluate(() => window.orvaneTest.firstStart());
+  expect([await firstStart(), await firstStart()]).toEqual([true, false]);
+  await page.reload();
+  await page.waitForFunction(() => 'orvaneTest' in window);
+  expect(await firstStart()).toBe(false);
+  await page.evaluate(() => localStorage.clear());
+  expect(await firstStart()).toBe(true);
+});
+
 test.describe('WebSecureStore', () => {
   const key = 'ov.v1.https://coordinacion.example';
   const secret = '{"token":"secreto-7f3a9c","role":"Representante","assignment_id":4}';

@@ -18,6 +18,7 @@ export function fakePlatform(
     lifecycle,
     launcher: { open: () => Promise.resolve(false) },
     backButton,
+    firstStart: false,
     loadScanner: overrides.loadScanner ?? (() => Promise.resolve(scanner)),
   };
   return { services, lifecycle, scanner, backButton };
