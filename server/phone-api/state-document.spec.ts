@@ -145,6 +145,8 @@ async function expectFreshAnswers(world: World, tokens: readonly string[]): Prom
       const form = catalog === null ? 'full' : 'delta';
       const doc = renderDocument(fresh, form, requester);
       expect(answer.status).toBe(200);
+      // Joined from pieces kept deflated, as phones ask for it; decoded by the client.
+      expect(answer.headers.get('content-encoding')).toBe('gzip');
       expect(answer.text).toBe(doc.body().toString());
       expect(answer.headers.get('etag')).toBe(doc.etag);
       expect(answer.json).toEqual(await expectedDocument(world.other.db, requester, form));
@@ -160,6 +162,7 @@ async function expectFreshWriteAnswer(
   answer: Awaited<ReturnType<typeof call>>,
 ): Promise<void> {
   expect(answer.status).toBe(200);
+  expect(answer.headers.get('content-encoding')).toBe('gzip');
   const fresh = await new StateCache(world.other.db, world.other.changes).current();
   const requester = await findRequester(world.other.db, token);
   expect(answer.text).toBe(renderDocument(fresh, 'full', requester).body().toString());

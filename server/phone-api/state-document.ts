@@ -8,6 +8,7 @@ import { roomFixedColumns, wireRoomOf } from '../catalog/room-rows';
 import { type RoomState, roomStates } from '../room-status';
 import { sha256Hex } from '../secrets';
 import { readSnapshot, writeTransaction } from '../db/write-transaction';
+import { GzipPiece, type JoinedPieces, gzipMember, joinPieces } from './gzip-pieces';
 
 /** The full form carries every room; the delta form only the statuses. */
 export type DocumentForm = 'full' | 'delta';
@@ -16,6 +17,8 @@ export type DocumentForm = 'full' | 'delta';
 export interface RenderedDocument {
   /** The bytes to send. */
   body(): Buffer;
+  /** The same bytes as one gzip member. */
+  gzipBody(): Buffer;
   /** A quoted entity tag, different for every different body. */
   readonly etag: string;
 }
@@ -29,12 +32,19 @@ export interface PublicState {
   stateOf(id: string): RoomState | undefined;
   /** The document's bytes up to the requester's keys, without the closing brace. */
   prefix(form: DocumentForm): readonly Buffer[];
+  /**
+   * The prefix of `form` as pieces for a gzip body; `forOne` when the body is for one requester
+   * only, which the pieces a write just changed then go out stored in.
+   */
+  gzipPrefix(form: DocumentForm, forOne: boolean): JoinedPieces;
   /** A digest that differs for every different prefix of `form`. */
   readonly prefixTag: Readonly<Record<DocumentForm, string>>;
   /** The entity tags made so far, by form and requester's own keys. */
   readonly tags: Map<string, string>;
   /** The bodies for a requester without a token, made on first use. */
   readonly anonymous: Partial<Record<DocumentForm, Buffer>>;
+  /** The same bodies as gzip members. */
+  readonly anonymousGzip: Partial<Record<DocumentForm, Buffer>>;
 }
 
 /** The linked phone asking, when a token came with the request. */
@@ -86,6 +96,8 @@ interface StatusText {
   readonly delta: readonly string[];
   /** A digest of each piece's "states" entries. */
   readonly deltaTags: readonly string[];
+  /** The pieces of `full` serialised again for a change of statuses, none after a full read. */
+  readonly changedPieces: ReadonlySet<Buffer>;
 }
 
 const metaQuery = new PreparedQuery(
@@ -229,6 +241,7 @@ function statusText(
   const full = previous === null ? new Array<Buffer>(count) : [...previous.full];
   const delta = previous === null ? new Array<string>(count) : [...previous.delta];
   const deltaTags = previous === null ? new Array<string>(count) : [...previous.deltaTags];
+  const changedPieces = new Set<Buffer>();
   for (let p = 0; p < count; p += 1) {
     if (changed !== null && !changed.has(p)) continue;
     const rooms = catalog.rooms.slice(p * piece, (p + 1) * piece);
@@ -241,12 +254,14 @@ function statusText(
       entries.push(`${JSON.stringify(room.id)}:[${status},${group}]`);
       return `${room.head}${status},"group":${group}${room.tail}`;
     });
-    full[p] = Buffer.from(`${p === 0 ? '' : ','}${text.join(',')}`);
+    const bytes = Buffer.from(`${p === 0 ? '' : ','}${text.join(',')}`);
+    full[p] = bytes;
+    if (changed !== null) changedPieces.add(bytes);
     const pieceDelta = entries.join(',');
     delta[p] = pieceDelta;
     deltaTags[p] = sha256Hex(pieceDelta);
   }
-  return { catalogVersion: catalog.version, seq, states, full, delta, deltaTags };
+  return { catalogVersion: catalog.version, seq, states, full, delta, deltaTags, changedPieces };
 }
 
 /** The piece of `catalog` that holds room `id`, if it has such a room. */
@@ -299,6 +314,27 @@ async function readStatuses(
   return statusText(catalog, states, last?.seq ?? 0, null, null);
 }
 
+/** Each serialised piece as gzip carries it: one that stays from state to state is deflated once. */
+const gzipPieces = new WeakMap<Buffer, GzipPiece>();
+
+/**
+ * `prefix` as pieces for gzip. The pieces in `stored` go out as they are: a piece a write just
+ * changed is likely soon changed again by the next, and would be deflated for one answer only.
+ * Every other piece is deflated, once.
+ */
+function gzipPrefix(prefix: readonly Buffer[], stored: ReadonlySet<Buffer>): JoinedPieces {
+  return joinPieces(
+    prefix.map((bytes) => {
+      let piece = gzipPieces.get(bytes);
+      if (piece === undefined) {
+        piece = new GzipPiece(bytes);
+        gzipPieces.set(bytes, piece);
+      }
+      return { piece, deflate: !stored.has(bytes) };
+    }),
+  );
+}
+
 /** The shared part of the document for `catalog` with `statuses`, read at `stamp`. */
 function publicState(catalog: CatalogText, statuses: StatusText, stamp: string): PublicState {
   // The statuses are named by the digests of their pieces, so that a write hashes only the
@@ -310,17 +346,34 @@ function publicState(catalog: CatalogText, statuses: StatusText, stamp: string):
     return [Buffer.from(`{"catalog":${JSON.stringify(catalog.catalog)},"states":{${entries}}`)];
   };
   const full = [catalog.head, ...statuses.full, catalog.tail];
+  const prefix = (form: DocumentForm): Buffer[] =>
+    form === 'full' ? full : (delta ??= deltaForm());
+  // By form, and whether for one requester.
+  const joined = new Map<string, JoinedPieces>();
+  const none = new Set<Buffer>();
   return {
     stamp,
     catalog: catalog.catalog,
     stateOf: (id) => statuses.states[pieceOf(catalog, id) ?? -1]?.get(id),
-    prefix: (form) => (form === 'full' ? full : (delta ??= deltaForm())),
+    prefix,
+    gzipPrefix: (form, forOne) => {
+      const key = `${form}:${forOne}`;
+      let pieces = joined.get(key);
+      if (pieces === undefined) {
+        // Bodies shared by many, and the delta form, are deflated whole.
+        const stored = forOne && form === 'full' ? statuses.changedPieces : none;
+        pieces = gzipPrefix(prefix(form), stored);
+        joined.set(key, pieces);
+      }
+      return pieces;
+    },
     prefixTag: {
       full: `full:${catalog.digest}:${statesTag}`,
       delta: `delta:${catalog.digest}:${statesTag}`,
     },
     tags: new Map(),
     anonymous: {},
+    anonymousGzip: {},
   };
 }
 
@@ -412,8 +465,18 @@ class Document implements RenderedDocument {
     return (this._state.anonymous[this._form] ??= this._made());
   }
 
+  gzipBody(): Buffer {
+    if (!this._anonymous) return this._gzipMade();
+    return (this._state.anonymousGzip[this._form] ??= this._gzipMade());
+  }
+
   private _made(): Buffer {
     return Buffer.concat([...this._state.prefix(this._form), Buffer.from(this._suffix)]);
+  }
+
+  private _gzipMade(): Buffer {
+    const prefix = this._state.gzipPrefix(this._form, !this._anonymous);
+    return gzipMember(prefix, Buffer.from(this._suffix));
   }
 }
 

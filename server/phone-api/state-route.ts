@@ -7,6 +7,7 @@ import {
   renderDocument,
 } from './state-document';
 import type { RouteContext } from '../routes/context';
+import { acceptsGzip } from './gzip-pieces';
 
 interface StateQuery {
   v?: string;
@@ -24,13 +25,19 @@ function matches(header: string | undefined, etag: string): boolean {
 
 /** Sends a rendered state document as the JSON body of a 200. */
 export function sendDocument(reply: FastifyReply, doc: RenderedDocument): FastifyReply {
-  // One buffer goes out in one write; its pieces streamed one by one cost more than the copy.
-  return reply
+  void reply
     .code(200)
     .header('etag', doc.etag)
     .header('cache-control', 'no-cache')
-    .type('application/json; charset=utf-8')
-    .send(doc.body());
+    .header('vary', 'accept-encoding')
+    .type('application/json; charset=utf-8');
+  // Most of a document is as it was in the last answer: gzip is joined from pieces deflated
+  // once, where any other coding compresses the whole body again for every answer.
+  if (acceptsGzip(reply.request.headers['accept-encoding'])) {
+    return reply.header('content-encoding', 'gzip').send(doc.gzipBody());
+  }
+  // One buffer goes out in one write; its pieces streamed one by one cost more than the copy.
+  return reply.send(doc.body());
 }
 
 /** The full document for a phone that just changed the state; POSTs carry no catalog version. */
