@@ -1,9 +1,11 @@
-// The load of the server benchmarks: a bench host started as a process of its own, and
-// autocannon reading or writing through one server process or several at once.
+// The load of the server benchmarks: a bench host started as a process of its own, autocannon
+// reading and phones writing through one server process or several at once.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { Agent, request } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import type { BenchHost, WriterGroup } from '../server/testing/bench-host';
+import type { BenchHost } from '../server/testing/bench-host';
 import { stopGently } from '../server/testing/server-process';
 import type { Anchor, Figure } from './figure';
 
@@ -40,12 +42,6 @@ export function startHost(
 /** Stops a bench host and waits until it is gone. */
 export function stopHost(child: ChildProcess): Promise<void> {
   return stopGently(child);
-}
-
-/** What one writing client keeps between its requests: its group and the room it is in. */
-interface Context {
-  group?: WriterGroup;
-  at?: string;
 }
 
 /** A rate with its latencies. */
@@ -137,10 +133,57 @@ export async function inTurns<const Runs extends readonly ((duration: number) =>
   }) as { -readonly [K in keyof Runs]: Load };
 }
 
+/** The encodings Chromium accepts, which every phone's request to the server carries. */
+const phoneEncodings = 'gzip, deflate, br, zstd';
+
+/** The rate and the latency percentiles of requests that took `latencies` ms each in `ms`. */
+function loadOf(latencies: number[], ms: number): Load {
+  latencies.sort((a, b) => a - b);
+  const at = (q: number): number => latencies[Math.floor(q * (latencies.length - 1))] ?? NaN;
+  return { perSecond: (latencies.length * 1000) / ms, p50: at(0.5), p99: at(0.99) };
+}
+
+/**
+ * POSTs `body` to `path` and takes the whole answer in as bytes, as a phone's browser does
+ * before it decodes; the status, which must be 200.
+ */
+function post(agent: Agent, origin: URL, path: string, token: string, body: unknown) {
+  const bytes = Buffer.from(JSON.stringify(body));
+  return new Promise<void>((resolve, reject) => {
+    const sent = request(
+      {
+        agent,
+        host: origin.hostname,
+        port: origin.port,
+        method: 'POST',
+        path,
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          'content-length': bytes.length,
+          'accept-encoding': phoneEncodings,
+        },
+      },
+      (answer) => {
+        answer.on('data', () => undefined);
+        answer.once('error', reject);
+        answer.once('end', () => {
+          if (answer.statusCode === 200) resolve();
+          else reject(new Error(`${path} answered ${answer.statusCode ?? 'nothing'}`));
+        });
+      },
+    );
+    sent.once('error', reject);
+    sent.end(bytes);
+  });
+}
+
 /**
  * Writes by `clients` phones at once through each origin, each phone taking the next group of
  * `host`, entering its room, moving between two rooms and leaving; every group starts over in
- * its room first.
+ * its room first. Each phone waits for its answer before its next write; the answers, which
+ * come compressed as phones ask for them, are counted in but not decoded, which is the phone's
+ * own work.
  */
 export async function writes(
   host: BenchHost,
@@ -149,60 +192,45 @@ export async function writes(
   duration: number,
 ): Promise<Load> {
   await fetch(`${host.anchorOrigin}/rearm`, { method: 'POST' });
-  let next = 0;
-  let exhausted = false;
-  const take = (context: Context): WriterGroup | undefined => {
-    const group = host.writers[next++];
-    if (group === undefined) exhausted = true;
-    else {
-      context.group = group;
-      context.at = group.origin;
-    }
-    return group;
-  };
-  const post = (path: string, group: WriterGroup, body: unknown) => ({
-    method: 'POST' as const,
-    path,
-    headers: { authorization: `Bearer ${group.token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const entry = {
-    setupRequest: (request: autocannon.Request, context: Context) => {
-      const group = take(context);
-      if (group === undefined) return { ...request, path: '/api/no-group-left' };
-      return { ...request, ...post('/api/transfer', group, { room_id: group.origin }) };
-    },
-  };
-  const move = {
-    setupRequest: (request: autocannon.Request, context: Context) => {
-      const { group, at } = context;
-      if (group === undefined) return { ...request, path: '/api/no-group-left' };
-      const to = at === group.origin ? group.target : group.origin;
-      context.at = to;
-      return { ...request, ...post('/api/transfer', group, { room_id: to, previous: at }) };
-    },
-  };
-  const exit = {
-    setupRequest: (request: autocannon.Request, context: Context) => {
-      const { group, at } = context;
-      if (group === undefined) return { ...request, path: '/api/no-group-left' };
-      return { ...request, ...post('/api/checkout', group, { room_id: at }) };
-    },
-  };
-  const results = await Promise.all(
-    origins.map((origin) =>
-      autocannon({
-        url: origin,
-        connections: clients,
-        duration,
-        initialContext: {},
-        requests: [entry, ...Array.from({ length: movesPerGroup }, () => move), exit],
-      }),
-    ),
-  );
+  const groups = host.writers[Symbol.iterator]();
   const label = `${clients * origins.length} writing clients`;
-  if (exhausted) throw new Error(`${label}: every writer group was used up`);
-  return together(results.map((result) => checked(label, result, 200)));
+  const started = performance.now();
+  const until = started + duration * 1000;
+  const latencies: number[] = [];
+  const phone = async (agent: Agent, origin: URL): Promise<void> => {
+    for (;;) {
+      const next = groups.next();
+      if (next.done === true) throw new Error(`${label}: every writer group was used up`);
+      const group = next.value;
+      const steps: [string, unknown][] = [['/api/transfer', { room_id: group.origin }]];
+      for (let move = 0; move < movesPerGroup; move += 1) {
+        const [to, from] =
+          move % 2 === 0 ? [group.target, group.origin] : [group.origin, group.target];
+        steps.push(['/api/transfer', { room_id: to, previous: from }]);
+      }
+      steps.push([
+        '/api/checkout',
+        { room_id: movesPerGroup % 2 === 0 ? group.origin : group.target },
+      ]);
+      for (const [path, body] of steps) {
+        if (performance.now() >= until) return;
+        const sent = performance.now();
+        await post(agent, origin, path, group.token, body);
+        latencies.push(performance.now() - sent);
+      }
+    }
+  };
+  const agents = origins.map(() => new Agent({ keepAlive: true, maxSockets: clients }));
+  try {
+    await Promise.all(
+      origins.flatMap((origin, i) =>
+        Array.from({ length: clients }, () => phone(agents[i] as Agent, new URL(origin))),
+      ),
+    );
+  } finally {
+    for (const agent of agents) agent.destroy();
+  }
+  return loadOf(latencies, performance.now() - started);
 }
 
 const anchorOf = (name: string, value: number, unit?: string): Anchor =>

@@ -1,8 +1,9 @@
-// The reference server over HTTP on loopback, measured with autocannon against a separate host
-// process (one event loop, so about one core) on a campus of 2,000 rooms, each figure beside an
-// anchor the same host measures in the same run, in turns with it: the polls answered 304 beside
-// a bare Fastify route answering 304; the full document beside its bytes sent from memory;
-// entries, moves and exits beside a bare better-sqlite3 transaction of the same shape.
+// The reference server over HTTP on loopback, measured against a separate host process (one
+// event loop, so about one core) on a campus of 2,000 rooms, each figure beside an anchor the
+// same host measures in the same run, in turns with it: the polls, read by autocannon, answered
+// 304 beside a bare Fastify route answering 304; the full document beside its bytes sent from
+// memory; entries, moves and exits, written as phones do, beside a bare better-sqlite3
+// transaction of the same shape.
 import type { BareWrites } from '../server/testing/bench-host';
 import type { BenchRun } from './figure';
 import {
