@@ -388,6 +388,9 @@ describe('the web side', () => {
     expect(preflight.headers.get('access-control-allow-headers')).toMatch(/if-none-match/);
     const allowed = await call(s, '/api/state', { headers: { origin: 'capacitor://localhost' } });
     expect(allowed.headers.get('access-control-expose-headers')).toBe('etag');
+    // The answer depends on the origin and on the encodings accepted: a cache must keep both.
+    const vary = (allowed.headers.get('vary') ?? '').split(',').map((name) => name.trim());
+    expect(vary.map((name) => name.toLowerCase()).sort()).toEqual(['accept-encoding', 'origin']);
     const other = await call(s, '/api/state', { headers: { origin: 'https://evil.example' } });
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });

@@ -23,14 +23,22 @@ function matches(header: string | undefined, etag: string): boolean {
   });
 }
 
+/** Adds "accept-encoding" to what the answer varies on, keeping what is there (the origin). */
+function varyOnEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  const named = vary === undefined ? [] : String(vary).split(',');
+  if (named.some((name) => name.trim().toLowerCase() === 'accept-encoding')) return;
+  void reply.header('vary', [...named, 'accept-encoding'].join(', '));
+}
+
 /** Sends a rendered state document as the JSON body of a 200. */
 export function sendDocument(reply: FastifyReply, doc: RenderedDocument): FastifyReply {
   void reply
     .code(200)
     .header('etag', doc.etag)
     .header('cache-control', 'no-cache')
-    .header('vary', 'accept-encoding')
     .type('application/json; charset=utf-8');
+  varyOnEncoding(reply);
   // Most of a document is as it was in the last answer: gzip is joined from pieces deflated
   // once, where any other coding compresses the whole body again for every answer.
   if (acceptsGzip(reply.request.headers['accept-encoding'])) {
