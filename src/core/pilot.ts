@@ -57,9 +57,22 @@ const COPY_CONFIRMATION_MS = 60_000;
 const PHOTO_PATH = /^\/photos\/[a-z0-9-]+\.jpg$/;
 const URI_SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 
-/** Settles in a later task, once the microtasks queued so far have run. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+/** The browser's call for when it is idle; absent elsewhere. */
+type IdleCall = (callback: () => void, options: { readonly timeout: number }) => number;
+
+/** The longest a copy waits for an idle moment before it is written anyway, in ms. */
+const COPY_IDLE_WAIT_MS = 500;
+
+/**
+ * Settles in a later task, once the microtasks queued so far have run: in a browser, once it is
+ * idle after the frames those built, or after `COPY_IDLE_WAIT_MS` at the latest.
+ */
+function laterTask(): Promise<void> {
+  const idle = (globalThis as { requestIdleCallback?: IdleCall }).requestIdleCallback;
+  return new Promise((resolve) => {
+    if (idle === undefined) setTimeout(resolve, 0);
+    else idle(() => resolve(), { timeout: COPY_IDLE_WAIT_MS });
+  });
 }
 
 /**
@@ -298,9 +311,9 @@ export class Pilot extends ChangeNotifier {
     applied?.();
 
     if (document !== null) {
-      // The copy is kept from a task of its own: the screen that shows the answer is built
-      // first, in the task that took the answer in, and not held up by the writing.
-      if (this._localCatalog !== null) await nextTask();
+      // The copy is kept once the screen that shows the answer is built and drawn, which the
+      // serialising and the writing would otherwise hold up.
+      if (this._localCatalog !== null) await laterTask();
       await this._localCatalog?.save(document);
       this._copyAt = this._clock();
       if (full && this._localCatalog !== null) {
