@@ -26,8 +26,13 @@ function matches(header: string | undefined, etag: string): boolean {
 /** Adds "accept-encoding" to what the answer varies on, keeping what is there (the origin). */
 function varyOnEncoding(reply: FastifyReply): void {
   const vary = reply.getHeader('vary');
-  const named = vary === undefined ? [] : String(vary).split(',');
-  if (named.some((name) => name.trim().toLowerCase() === 'accept-encoding')) return;
+  const named =
+    vary === undefined
+      ? []
+      : String(vary)
+          .split(',')
+          .map((name) => name.trim());
+  if (named.some((name) => name.toLowerCase() === 'accept-encoding')) return;
   void reply.header('vary', [...named, 'accept-encoding'].join(', '));
 }
 
