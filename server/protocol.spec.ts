@@ -204,6 +204,8 @@ describe('statuses the phone tells apart', () => {
     for (const path of ['/api/transfer', '/api/checkout']) {
       expect((await call(s, path, { token: kept, body: { room_id: 'a-101' } })).status).toBe(401);
       expect((await call(s, path, { body: { room_id: 'a-101' } })).status).toBe(401);
+      // The link is checked before the room: an unknown room does not tell a token's fate.
+      expect((await call(s, path, { token: kept, body: { room_id: 'zz-999' } })).status).toBe(401);
     }
   });
 

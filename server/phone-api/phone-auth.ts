@@ -28,46 +28,50 @@ export interface LinkedRequest {
   readonly version: number;
 }
 
-const linkLookup = new PreparedQuery(
-  (db: Kysely<Schema>, hash: string) =>
-    db
-      .selectFrom('devices')
-      .leftJoin('assignments', 'assignments.id', 'devices.assignment_id')
-      .select((eb) => [
-        'devices.id as device_id',
-        'devices.assignment_id as device_assignment_id',
-        'assignments.id',
-        'assignments.group_name',
-        'assignments.origin_room_id',
-        'assignments.destination_room_id',
-        'assignments.phase',
-        'assignments.expires_at',
-        'assignments.entry_device_id',
-        'assignments.created_at',
-        eb
-          .selectFrom('meta')
-          .select('value')
-          .where('key', '=', 'state_version')
-          .$asScalar()
-          .$notNull()
-          .as('state_version'),
-      ])
-      .where('devices.token_hash', '=', hash)
-      .where('devices.revoked_at', 'is', null),
-  ['\u0000token-hash'] as [string],
-);
-
 /**
- * The linked phone of a token that is current, with the state version read by the same
- * statement (one query on the path most phones take); null for a token never issued or revoked.
+ * The current link of the token whose hash is `hash`, with its assignment and the state
+ * version: one row, or none; for a statement of its own or a part of a larger one.
  */
-export async function findLinkedRequest(
-  db: Kysely<Schema>,
-  token: string,
-): Promise<LinkedRequest | null> {
-  if (token === '') return null;
-  const [row] = await linkLookup.execute(db, tokenHash(token));
-  if (row === undefined) return null;
+export function linkRows(db: Kysely<Schema>, hash: string) {
+  return db
+    .selectFrom('devices')
+    .leftJoin('assignments', 'assignments.id', 'devices.assignment_id')
+    .select((eb) => [
+      'devices.id as device_id',
+      'devices.assignment_id as device_assignment_id',
+      'assignments.id',
+      'assignments.group_name',
+      'assignments.origin_room_id',
+      'assignments.destination_room_id',
+      'assignments.phase',
+      'assignments.expires_at',
+      'assignments.entry_device_id',
+      'assignments.created_at',
+      eb
+        .selectFrom('meta')
+        .select('value')
+        .where('key', '=', 'state_version')
+        .$asScalar()
+        .$notNull()
+        .as('state_version'),
+    ])
+    .where('devices.token_hash', '=', hash)
+    .where('devices.revoked_at', 'is', null);
+}
+
+/** A row of `linkRows`, as it reads alone, or with nulls beside other columns when none. */
+export type LinkRow = {
+  readonly [K in keyof Selection]: Selection[K] | null;
+};
+type Selection = Awaited<ReturnType<ReturnType<typeof linkRows>['executeTakeFirstOrThrow']>>;
+
+const linkLookup = new PreparedQuery((db: Kysely<Schema>, hash: string) => linkRows(db, hash), [
+  '\u0000token-hash',
+] as [string]);
+
+/** The link a row of `linkRows` reads; null for a row of nulls, when there was no link. */
+export function linkedRequestFrom(row: LinkRow | undefined): LinkedRequest | null {
+  if (row?.device_id == null || row.state_version === null) return null;
   const { device_id, device_assignment_id, state_version, ...a } = row;
   const assignment =
     a.id === null || a.group_name === null || a.origin_room_id === null || a.phase === null
@@ -84,6 +88,19 @@ export async function findLinkedRequest(
     requester: { device: { id: device_id, assignment_id: device_assignment_id }, assignment },
     version: state_version,
   };
+}
+
+/**
+ * The linked phone of a token that is current, with the state version read by the same
+ * statement (one query on the path most phones take); null for a token never issued or revoked.
+ */
+export async function findLinkedRequest(
+  db: Kysely<Schema>,
+  token: string,
+): Promise<LinkedRequest | null> {
+  if (token === '') return null;
+  const [row] = await linkLookup.execute(db, tokenHash(token));
+  return linkedRequestFrom(row);
 }
 
 /** The linked phone of a token that is current, or null for a token never issued or revoked. */

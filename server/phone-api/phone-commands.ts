@@ -1,16 +1,23 @@
 // What a linked phone may change, each one transaction that checks the rules on the data it
 // changes: linking with a code, unlinking, and the group's entry, move and exit. The routes
 // only parse requests and send answers.
-import type { Compilable, Kysely, QueryCreator } from 'kysely';
+import { type Compilable, type Kysely, type QueryCreator, sql } from 'kysely';
 import { ApiError } from '../api-error';
-import { findRequester, requireRequester } from './phone-auth';
+import {
+  LinkEnded,
+  bearerToken,
+  findRequester,
+  linkRows,
+  linkedRequestFrom,
+  requireRequester,
+} from './phone-auth';
 import { PreparedQuery } from '../db/prepared-query';
 import type { Schema } from '../db/schema';
 import type { FailureLimits } from '../failure-limiter';
 import { writeTransaction } from '../db/write-transaction';
 import { type LoggedEvent, eventInsert, logEvent } from '../coordination/event-log';
 import { engineOf } from '../db/engine';
-import { releaseRoom, roomRelease, roomStateOf } from '../db/room-queries';
+import { releaseRoom, roomRelease, roomStateFrom, roomUseRows } from '../db/room-queries';
 import { type UseRequest, decideCheckout, decideTransfer } from './use-rules';
 import { codeHash, newToken, tokenHash } from '../secrets';
 import type { Requester } from './state-document';
@@ -229,6 +236,41 @@ async function recordUse(trx: Kysely<Schema>, use: RoomUse): Promise<void> {
   await logEvent(trx, use);
 }
 
+/**
+ * The phone's link and the room's state in one statement, one row per assignment that decides
+ * the state, each with the link: inside a write every round trip is made while the other
+ * writes wait for the lock. A row of nulls stands in for a link or a room that is not there.
+ */
+const useReads = new PreparedQuery(
+  (db: Kysely<Schema>, hash: string, room: string) =>
+    db
+      .selectFrom(db.selectNoFrom(sql.lit(1).as('one')).as('base'))
+      .leftJoin(linkRows(db, hash).as('link'), (join) => join.onTrue())
+      .leftJoin(roomUseRows(db, room).as('room'), (join) => join.onTrue())
+      // Named one by one: PostgreSQL keeps no plan of a statement that selects "*".
+      .select([
+        'link.device_id',
+        'link.device_assignment_id',
+        'link.id',
+        'link.group_name',
+        'link.origin_room_id',
+        'link.destination_room_id',
+        'link.phase',
+        'link.expires_at',
+        'link.entry_device_id',
+        'link.created_at',
+        'link.state_version',
+        'room.room_id',
+        'room.room_released',
+        'room.use_group',
+        'room.use_origin',
+        'room.use_destination',
+        'room.use_phase',
+      ])
+      .orderBy('room.use_id'),
+  ['\u0000token-hash', '\u0000room'] as [string, string],
+);
+
 /** Gathers what the rules need, inside the write transaction; 401, 404 or 409 when impossible. */
 async function useRequest(
   trx: Kysely<Schema>,
@@ -236,8 +278,11 @@ async function useRequest(
   room: string,
   now: number,
 ): Promise<{ requester: Requester; assignmentId: number; request: UseRequest }> {
-  const requester = await requireRequester(trx, authorization);
-  const state = await roomStateOf(trx, room);
+  const token = bearerToken(authorization);
+  const rows = token ? await useReads.execute(trx, tokenHash(token), room) : [];
+  const requester = linkedRequestFrom(rows[0])?.requester;
+  if (requester === undefined) throw new LinkEnded();
+  const state = roomStateFrom(rows);
   if (state === null) throw new ApiError(404, 'room_unknown', `No room "${room}".`);
   const a = requester.assignment;
   if (a === null) throw new ApiError(409, 'no_assignment', 'This link controls no assignment.');
