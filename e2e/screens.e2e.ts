@@ -287,15 +287,20 @@ test('the first screen draws its icon buttons as the Material buttons that take 
         };
       };
       // Each at rest and disabled; the refresh button may be disabled by a refresh meanwhile.
+      // Material draws its disabled look from a class as well as from the attribute.
       const was = real.disabled;
+      const disabledClass = 'mat-mdc-button-disabled';
+      const wasClass = real.classList.contains(disabledClass);
       const seen: Record<'real' | 'plain', ReturnType<typeof look>[]> = { real: [], plain: [] };
       for (const disabled of [false, true]) {
         real.disabled = disabled;
+        real.classList.toggle(disabledClass, disabled);
         plain.disabled = disabled;
         seen.real.push(look(real));
         seen.plain.push(look(plain));
       }
       real.disabled = was;
+      real.classList.toggle(disabledClass, wasClass);
       plain.remove();
       return seen;
     }, label);
