@@ -1,7 +1,7 @@
 // What a linked phone may change, each one transaction that checks the rules on the data it
 // changes: linking with a code, unlinking, and the group's entry, move and exit. The routes
 // only parse requests and send answers.
-import { type Compilable, type Kysely, type QueryCreator, sql } from 'kysely';
+import type { Compilable, Kysely, QueryCreator } from 'kysely';
 import { ApiError } from '../api-error';
 import {
   LinkEnded,
@@ -237,29 +237,16 @@ async function recordUse(trx: Kysely<Schema>, use: RoomUse): Promise<void> {
 }
 
 /**
- * The phone's link and the room's state in one statement, one row per assignment that decides
- * the state, each with the link: inside a write every round trip is made while the other
- * writes wait for the lock. A row of nulls stands in for a link or a room that is not there.
+ * The phone's link with the room's state in one statement, one row per assignment that decides
+ * the state: inside a write every round trip is made while the other writes wait for the lock.
+ * No row when there is no link; nulls for the room's part when there is no such room.
  */
 const useReads = new PreparedQuery(
   (db: Kysely<Schema>, hash: string, room: string) =>
-    db
-      .selectFrom(db.selectNoFrom(sql.lit(1).as('one')).as('base'))
-      .leftJoin(linkRows(db, hash).as('link'), (join) => join.onTrue())
+    linkRows(db, hash)
       .leftJoin(roomUseRows(db, room).as('room'), (join) => join.onTrue())
       // Named one by one: PostgreSQL keeps no plan of a statement that selects "*".
       .select([
-        'link.device_id',
-        'link.device_assignment_id',
-        'link.id',
-        'link.group_name',
-        'link.origin_room_id',
-        'link.destination_room_id',
-        'link.phase',
-        'link.expires_at',
-        'link.entry_device_id',
-        'link.created_at',
-        'link.state_version',
         'room.room_id',
         'room.room_released',
         'room.use_group',
