@@ -6,8 +6,11 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type { BenchHost } from '../server/testing/bench-host';
+import { type Load, loadOf } from '../server/testing/load';
 import { stopGently } from '../server/testing/server-process';
 import type { Anchor, Figure } from './figure';
+
+export type { Load };
 
 const hostFile = fileURLToPath(new URL('../server/testing/bench-host.ts', import.meta.url));
 /** Seconds of each measured run. */
@@ -42,13 +45,6 @@ export function startHost(
 /** Stops a bench host and waits until it is gone. */
 export function stopHost(child: ChildProcess): Promise<void> {
   return stopGently(child);
-}
-
-/** A rate with its latencies. */
-export interface Load {
-  readonly perSecond: number;
-  readonly p50: number;
-  readonly p99: number;
 }
 
 /** Fails the run unless every answer had `status`: a rate of errors measures nothing. */
@@ -135,13 +131,6 @@ export async function inTurns<const Runs extends readonly ((duration: number) =>
 
 /** The encodings Chromium accepts, which every phone's request to the server carries. */
 const phoneEncodings = 'gzip, deflate, br, zstd';
-
-/** The rate and the latency percentiles of requests that took `latencies` ms each in `ms`. */
-function loadOf(latencies: number[], ms: number): Load {
-  latencies.sort((a, b) => a - b);
-  const at = (q: number): number => latencies[Math.floor(q * (latencies.length - 1))] ?? NaN;
-  return { perSecond: (latencies.length * 1000) / ms, p50: at(0.5), p99: at(0.99) };
-}
 
 /**
  * POSTs `body` to `path` and takes the whole answer in as bytes, as a phone's browser does

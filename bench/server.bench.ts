@@ -4,7 +4,6 @@
 // 304 beside a bare Fastify route answering 304; the full document beside its bytes sent from
 // memory; entries, moves and exits, written as phones do, beside a bare better-sqlite3
 // transaction of the same shape.
-import type { BareWrites } from '../server/testing/bench-host';
 import type { BenchRun } from './figure';
 import {
   type Load,
@@ -50,7 +49,7 @@ export const run: BenchRun = async () => {
       const answer = await fetch(`${host.anchorOrigin}/bare-writes?seconds=${duration}`, {
         method: 'POST',
       });
-      return (await answer.json()) as BareWrites;
+      return (await answer.json()) as Load;
     };
     const [oneClient, tenClients, bare] = await inTurns([one, ten, bareTransactions]);
 

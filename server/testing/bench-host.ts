@@ -22,6 +22,7 @@ import { openPostgres } from '../db/postgres';
 import { writeTransaction } from '../db/write-transaction';
 import { tokenHash } from '../secrets';
 import { numberedCampus } from './generated-campus';
+import { type Load, loadOf } from './load';
 import { call, smallCampus } from './test-server';
 
 /** A group of the write benchmark: its phone's token, its room and the room it moves to. */
@@ -41,13 +42,6 @@ export interface BenchHost {
   readonly anonymousTag: string;
   readonly linkedTag: string;
   readonly writers: readonly WriterGroup[];
-}
-
-/** A rate and its latencies, as the anchor of the write figures reports it. */
-export interface BareWrites {
-  readonly perSecond: number;
-  readonly p50: number;
-  readonly p99: number;
 }
 
 /** The value of option `name`, if given. */
@@ -145,7 +139,7 @@ async function rearm(): Promise<void> {
  * Times `seconds` of bare moves on a copy of the database, each one transaction of the reads and
  * writes a phone's move makes, with prepared statements and the server's pragmas.
  */
-async function bareWrites(seconds: number): Promise<BareWrites> {
+async function bareWrites(seconds: number): Promise<Load> {
   if (postgresUrl !== undefined) throw new Error('the bare transaction is SQLite only');
   const copy = join(dir, `bare-${Date.now()}.sqlite`);
   await sql`vacuum into ${copy}`.execute(database.db);
@@ -199,9 +193,7 @@ async function bareWrites(seconds: number): Promise<BareWrites> {
       here = to;
       latencies.push(performance.now() - started);
     }
-    latencies.sort((a, b) => a - b);
-    const at = (q: number): number => latencies[Math.floor(q * (latencies.length - 1))] ?? NaN;
-    return { perSecond: latencies.length / seconds, p50: at(0.5), p99: at(0.99) };
+    return loadOf(latencies, seconds * 1000);
   } finally {
     bare.close();
     await rm(copy, { force: true });
