@@ -348,7 +348,7 @@ function publicState(catalog: CatalogText, statuses: StatusText, stamp: string):
   const full = [catalog.head, ...statuses.full, catalog.tail];
   const prefix = (form: DocumentForm): Buffer[] =>
     form === 'full' ? full : (delta ??= deltaForm());
-  // By form, and whether for one requester.
+  // By form, and whether the pieces just changed go out stored.
   const joined = new Map<string, JoinedPieces>();
   const none = new Set<Buffer>();
   return {
@@ -357,12 +357,12 @@ function publicState(catalog: CatalogText, statuses: StatusText, stamp: string):
     stateOf: (id) => statuses.states[pieceOf(catalog, id) ?? -1]?.get(id),
     prefix,
     gzipPrefix: (form, forOne) => {
-      const key = `${form}:${forOne}`;
+      // Bodies shared by many, and the delta form, are deflated whole.
+      const storesChanged = forOne && form === 'full';
+      const key = `${form}:${storesChanged}`;
       let pieces = joined.get(key);
       if (pieces === undefined) {
-        // Bodies shared by many, and the delta form, are deflated whole.
-        const stored = forOne && form === 'full' ? statuses.changedPieces : none;
-        pieces = gzipPrefix(prefix(form), stored);
+        pieces = gzipPrefix(prefix(form), storesChanged ? statuses.changedPieces : none);
         joined.set(key, pieces);
       }
       return pieces;
