@@ -216,8 +216,12 @@ describe('the state document kept in memory', () => {
     await expectFreshWriteAnswer(world, tokens[1] ?? '', elsewhere);
     await settle();
 
-    await createAssignment(world.other.db, 'Grupo 3', 'r-2', null);
+    const third = await createAssignment(world.other.db, 'Grupo 3', 'r-2', null);
     await otherProcessDelay();
+    await settle();
+    // Handed to another group between two reads, the room keeps its status: only its group moved.
+    await finishAssignment(world.server.db, third);
+    await createAssignment(world.server.db, 'Grupo 6', 'r-2', null);
     await settle();
 
     const exit = await call(world, '/api/checkout', {

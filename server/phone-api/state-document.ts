@@ -76,11 +76,25 @@ interface CatalogText {
   readonly digest: string;
   /** Each room's JSON text around its state: up to the status value, and after the group. */
   readonly rooms: readonly { readonly id: string; readonly head: string; readonly tail: string }[];
+  /**
+   * The last text made of each room with its state, by its place in `rooms`: a piece is joined
+   * again from these, and only the rooms whose state changed are serialised.
+   */
+  readonly roomTexts: (RoomText | undefined)[];
   /** Each room's place in `rooms`. */
   readonly index: ReadonlyMap<string, number>;
   readonly head: Buffer;
   /** The rooms' closing bracket and the timetable. */
   readonly tail: Buffer;
+}
+
+/** A room's text in the full form, with the comma before all but the first, for one state. */
+interface RoomText {
+  readonly status: string;
+  readonly group: string | null;
+  readonly bytes: Buffer;
+  /** Its entry in the delta form's "states", empty when it is available. */
+  readonly entry: string;
 }
 
 /** The statuses of every room, serialised piece by piece, as of one change of the log. */
@@ -139,6 +153,7 @@ async function readCatalog(db: Kysely<Schema>, version: number): Promise<Catalog
       head: `{"id":${JSON.stringify(id)},"name":${JSON.stringify(name)},"status":`,
       tail: `,${JSON.stringify(rest).slice(1)}`,
     })),
+    roomTexts: [],
     index: new Map(fixed.map((room, i) => [room.id, i])),
     head: Buffer.from(`{"catalog":${JSON.stringify(catalog)},"rooms":[`),
     tail: Buffer.from(`],"schedules":${schedulesText}`),
@@ -229,6 +244,33 @@ async function allStates(db: Kysely<Schema>): Promise<Map<string, RoomState>> {
   return roomStates(marks, active);
 }
 
+/** The text of the room at `i` in `catalog` with its state among `states`. */
+function roomText(
+  catalog: CatalogText,
+  i: number,
+  states: ReadonlyMap<string, RoomState> | undefined,
+): RoomText {
+  const room = catalog.rooms[i];
+  if (room === undefined) throw new RangeError(`no room at ${i}`);
+  const state = states?.get(room.id) ?? available;
+  const kept = catalog.roomTexts[i];
+  if (kept?.status === state.status && kept.group === state.group) return kept;
+  const status = JSON.stringify(state.status);
+  const group = JSON.stringify(state.group);
+  const comma = i === 0 ? '' : ',';
+  const text: RoomText = {
+    status: state.status,
+    group: state.group,
+    bytes: Buffer.from(`${comma}${room.head}${status},"group":${group}${room.tail}`),
+    entry: state.status === 'available' ? '' : `${JSON.stringify(room.id)}:[${status},${group}]`,
+  };
+  catalog.roomTexts[i] = text;
+  return text;
+}
+
+/** The state of a room that is in no piece's states. */
+const available: RoomState = { status: 'available', group: null };
+
 /** Serialises the pieces `changed` (all when null) of `catalog` with their `states`. */
 function statusText(
   catalog: CatalogText,
@@ -244,17 +286,15 @@ function statusText(
   const changedPieces = new Set<Buffer>();
   for (let p = 0; p < count; p += 1) {
     if (changed !== null && !changed.has(p)) continue;
-    const rooms = catalog.rooms.slice(p * piece, (p + 1) * piece);
     const entries: string[] = [];
-    const text = rooms.map((room) => {
-      const state = states[p]?.get(room.id);
-      if (state === undefined) return `${room.head}"available","group":null${room.tail}`;
-      const status = JSON.stringify(state.status);
-      const group = JSON.stringify(state.group);
-      entries.push(`${JSON.stringify(room.id)}:[${status},${group}]`);
-      return `${room.head}${status},"group":${group}${room.tail}`;
-    });
-    const bytes = Buffer.from(`${p === 0 ? '' : ','}${text.join(',')}`);
+    const texts: Buffer[] = [];
+    const end = Math.min((p + 1) * piece, catalog.rooms.length);
+    for (let i = p * piece; i < end; i += 1) {
+      const text = roomText(catalog, i, states[p]);
+      texts.push(text.bytes);
+      if (text.entry !== '') entries.push(text.entry);
+    }
+    const bytes = Buffer.concat(texts);
     full[p] = bytes;
     if (changed !== null) changedPieces.add(bytes);
     const pieceDelta = entries.join(',');
