@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 const engineSuites = [
   'server/protocol.spec.ts',
   'server/phone-api/use-rules.spec.ts',
+  'server/phone-api/state-document.spec.ts',
   'server/concurrency.spec.ts',
   'server/bad-input.spec.ts',
   'server/phone-end-to-end.spec.ts',

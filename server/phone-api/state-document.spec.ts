@@ -30,7 +30,9 @@ import {
 import type { DeltaStateDocument, FullStateDocument } from '../../src/protocol/state-document';
 import { photoUrl } from '../catalog/room-rows';
 import { numberedCampus } from '../testing/generated-campus';
-import { call, smallCampus } from '../testing/test-server';
+import { call, smallCampus, testEngine } from '../testing/test-server';
+import { testPostgres } from '../testing/test-postgres';
+import { openPostgres } from '../db/postgres';
 
 /** A server over a campus of several serialised pieces, and a second connection to its file. */
 interface World {
@@ -51,11 +53,13 @@ async function startWorld(rooms: number): Promise<World> {
   const dir = await mkdtemp(join(tmpdir(), 'orvane-state-'));
   cleanup.push(() => rm(dir, { recursive: true, force: true }));
   const file = join(dir, 'orvane.sqlite');
-  const server = await openDatabase(file);
+  const url = testEngine() === 'postgres' ? await testPostgres().createDatabase() : null;
+  const open = (): Promise<Database> => (url === null ? openDatabase(file) : openPostgres(url));
+  const server = await open();
   cleanup.push(() => server.close());
   const photos = { source: join(dirname(smallCampus), 'photos'), store: join(dir, 'photos') };
   await importCatalog(server.db, numberedCampus(rooms, 'a-101.jpg'), photos);
-  const other = await openDatabase(file);
+  const other = await open();
   cleanup.push(() => other.close());
   const app: FastifyInstance = await buildApp({
     db: server.db,
@@ -70,8 +74,11 @@ async function startWorld(rooms: number): Promise<World> {
   return { origin, server, other, photos };
 }
 
-/** Another process's commit is seen within a millisecond; the checks wait past that. */
-const otherProcessDelay = () => sleep(5);
+/**
+ * Another process's commit is seen within a millisecond on SQLite, and once its notification
+ * comes on PostgreSQL; the checks wait past that.
+ */
+const otherProcessDelay = () => sleep(testEngine() === 'postgres' ? 100 : 5);
 
 /** The document as the data says it should read, built directly from every row, for comparison. */
 async function expectedDocument(

@@ -1,13 +1,14 @@
-import type { Kysely, Selectable } from 'kysely';
+import { type Kysely, type Selectable, sql } from 'kysely';
 import type { AssignmentTable, DeviceTable, Schema } from '../db/schema';
 import type { ChangeStamp } from '../db/change-stamp';
 import type { OwnKeys, WireAssignment, WireScheduleEntry } from '../../src/protocol/state-document';
 import { PreparedQuery } from '../db/prepared-query';
 import { scheduleColumns } from '../catalog/catalog-file';
 import { roomFixedColumns, wireRoomOf } from '../catalog/room-rows';
-import { type RoomState, roomStates } from '../room-status';
+import { type AssignmentUse, type RoomMark, type RoomState, roomStates } from '../room-status';
 import { sha256Hex } from '../secrets';
 import { readSnapshot, writeTransaction } from '../db/write-transaction';
+import { engineOf } from '../db/engine';
 import { GzipPiece, type JoinedPieces, gzipMember, joinPieces } from './gzip-pieces';
 
 /** The full form carries every room; the delta form only the statuses. */
@@ -179,6 +180,59 @@ const lastChange = new PreparedQuery(
   [] as [],
 );
 
+/**
+ * What `changesSince` and `statesOf` read, in one statement, which needs no transaction to see
+ * one state: the catalog version, the log's pruning mark, and each room change since `seq` with
+ * the room's mark and the active assignments that name it, a row per assignment (or one
+ * without). On PostgreSQL each statement is a round trip, and most reads are of a change or two.
+ */
+const recentChanges = new PreparedQuery(
+  (db: Kysely<Schema>, seq: number) =>
+    db
+      .selectFrom('meta as catalog')
+      .leftJoin(
+        db
+          .selectFrom('room_changes')
+          .select(['seq', 'room_id'])
+          .where('seq', '>', seq)
+          .orderBy('seq')
+          .limit(changeBatch)
+          .as('changed'),
+        (join) => join.onTrue(),
+      )
+      .leftJoin('rooms', 'rooms.id', 'changed.room_id')
+      .leftJoin('assignments', (join) =>
+        join.on((eb) =>
+          eb.and([
+            eb('assignments.phase', '!=', sql.lit('finished')),
+            eb.or([
+              eb('assignments.origin_room_id', '=', eb.ref('changed.room_id')),
+              eb('assignments.destination_room_id', '=', eb.ref('changed.room_id')),
+            ]),
+          ]),
+        ),
+      )
+      .select((eb) => [
+        'catalog.value as catalog_version',
+        eb
+          .selectFrom('meta')
+          .select('value')
+          .where('key', '=', 'room_changes_pruned')
+          .$asScalar()
+          .as('pruned'),
+        'changed.seq',
+        'changed.room_id',
+        'rooms.released',
+        'assignments.id as use_id',
+        'assignments.group_name',
+        'assignments.origin_room_id',
+        'assignments.destination_room_id',
+        'assignments.phase',
+      ])
+      .where('catalog.key', '=', 'catalog_version'),
+  [-1] as [number],
+);
+
 const releasedQuery = new PreparedQuery(
   (db: Kysely<Schema>) =>
     db.selectFrom('rooms').select(['id', 'released']).where('released', '!=', 0),
@@ -311,6 +365,73 @@ function pieceOf(catalog: CatalogText, id: string): number | undefined {
 }
 
 /**
+ * `previous` with the `fresh` states of `rooms` as of room change `seq`: only the pieces of those
+ * rooms are copied and serialised again.
+ */
+function withFreshStates(
+  catalog: CatalogText,
+  previous: StatusText,
+  rooms: Iterable<string>,
+  fresh: ReadonlyMap<string, RoomState>,
+  seq: number,
+): StatusText {
+  const states = [...previous.states];
+  const changed = new Set<number>();
+  for (const id of rooms) {
+    const p = pieceOf(catalog, id) ?? 0;
+    if (!changed.has(p)) states[p] = new Map(previous.states[p]);
+    changed.add(p);
+    const state = fresh.get(id);
+    const kept = states[p] as Map<string, RoomState>;
+    if (state === undefined || state.status === 'available') kept.delete(id);
+    else kept.set(id, state);
+  }
+  return statusText(catalog, states, seq, previous, changed);
+}
+
+/**
+ * The statuses after the room changes logged since `previous`, read by one statement; null when
+ * they cannot be read so: the catalog changed, the log was pruned past them, or they are too many.
+ */
+async function changedStatuses(
+  db: Kysely<Schema>,
+  catalog: CatalogText,
+  previous: StatusText,
+): Promise<StatusText | null> {
+  const rows = await recentChanges.execute(db, previous.seq);
+  const [meta] = rows;
+  if (meta === undefined) throw new Error('the database has no catalog_version');
+  if (meta.catalog_version !== catalog.version || previous.catalogVersion !== catalog.version) {
+    return null;
+  }
+  if (meta.pruned === null || previous.seq < meta.pruned) return null;
+  const changes = new Set<number>();
+  const rooms = new Set<string>();
+  const marks = new Map<string, RoomMark>();
+  const uses = new Map<number, AssignmentUse>();
+  for (const row of rows) {
+    if (row.seq === null || row.room_id === null) continue;
+    changes.add(row.seq);
+    if (!catalog.index.has(row.room_id)) continue;
+    rooms.add(row.room_id);
+    if (row.released !== null) marks.set(row.room_id, { id: row.room_id, released: row.released });
+    const { use_id, group_name, origin_room_id, destination_room_id, phase } = row;
+    if (use_id !== null && group_name !== null && origin_room_id !== null && phase !== null) {
+      uses.set(use_id, { group_name, origin_room_id, destination_room_id, phase });
+    }
+  }
+  if (changes.size >= changeBatch) return null;
+  const last = Math.max(previous.seq, ...changes);
+  if (last === previous.seq) return previous;
+  // In the assignments' order, as every status is read: the first group assigned holds a room.
+  const fresh = roomStates(
+    marks.values(),
+    [...uses].sort(([a], [b]) => a - b).map(([, use]) => use),
+  );
+  return withFreshStates(catalog, previous, rooms, fresh, last);
+}
+
+/**
  * The statuses as of now: from the room changes logged since `previous` when it is of the same
  * catalog and the log still holds them, else every status read again.
  */
@@ -329,19 +450,7 @@ async function readStatuses(
         catalog.index.has(id),
       );
       const fresh = rooms.length === 0 ? new Map<string, RoomState>() : await statesOf(db, rooms);
-      // Only the pieces of changed rooms are copied and serialised again.
-      const states = [...previous.states];
-      const changed = new Set<number>();
-      for (const id of rooms) {
-        const p = pieceOf(catalog, id) ?? 0;
-        if (!changed.has(p)) states[p] = new Map(previous.states[p]);
-        changed.add(p);
-        const state = fresh.get(id);
-        const kept = states[p] as Map<string, RoomState>;
-        if (state === undefined || state.status === 'available') kept.delete(id);
-        else kept.set(id, state);
-      }
-      return statusText(catalog, states, last.seq, previous, changed);
+      return withFreshStates(catalog, previous, rooms, fresh, last.seq);
     }
   }
   const [last] = await lastChange.execute(db);
@@ -582,12 +691,20 @@ export class StateCache {
   }
 
   private _read(): Promise<PublicState> {
-    const state = this._db.connection().execute((conn) => {
+    const state = this._db.connection().execute(async (conn) => {
       // From here on, a request that finds the state changed needs a read of its own.
       this._queued = null;
       // The stamp is taken once nothing else runs on the connection: a change after it moves
       // the stamp again, so a state is never taken for newer than it is.
       const stamp = this._changes.read();
+      const previous = this._statuses;
+      const known = this._catalog;
+      // On PostgreSQL, where each statement is a round trip, the changes since the last read come
+      // with the states they touched in one; SQLite's reads, and any full read, keep to a snapshot.
+      if (engineOf(conn) === 'postgres' && previous !== null && known !== null) {
+        const statuses = await changedStatuses(conn, known, previous);
+        if (statuses !== null) return this._keep(known, statuses, stamp);
+      }
       return readSnapshot(conn, async () => {
         const meta = await readMeta(conn);
         if (this._catalog?.version !== meta.catalog) {
@@ -595,13 +712,7 @@ export class StateCache {
         }
         const catalog = this._catalog;
         const statuses = await readStatuses(conn, catalog, this._statuses, meta.pruned);
-        const read =
-          this._current !== null && statuses === this._statuses
-            ? { ...this._current, stamp }
-            : publicState(catalog, statuses, stamp);
-        this._statuses = statuses;
-        this._current = read;
-        return read;
+        return this._keep(catalog, statuses, stamp);
       });
     });
     // A read that fails before it begins is not to be joined for ever.
@@ -609,5 +720,16 @@ export class StateCache {
       if (this._queued === state) this._queued = null;
     });
     return state;
+  }
+
+  /** Keeps `statuses` of `catalog`, read at `stamp`, as the current state. */
+  private _keep(catalog: CatalogText, statuses: StatusText, stamp: string): PublicState {
+    const read =
+      this._current !== null && statuses === this._statuses
+        ? { ...this._current, stamp }
+        : publicState(catalog, statuses, stamp);
+    this._statuses = statuses;
+    this._current = read;
+    return read;
   }
 }
