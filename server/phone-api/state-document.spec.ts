@@ -266,6 +266,22 @@ describe('the state document kept in memory', () => {
     expect(new Set(catalogs).size).toBe(3);
   }, 30_000);
 
+  it('reads every status again after more room changes than one read takes', async () => {
+    const world = await startWorld(120);
+    await expectFreshAnswers(world, []);
+    // Marking all rooms but one five times logs 595 changes; the other room's change after them
+    // must show, though no read of the changes reaches it.
+    for (let i = 0; i < 5; i += 1) {
+      await world.server.db
+        .updateTable('rooms')
+        .set({ released: i % 2 })
+        .where('id', '!=', 'r-120')
+        .execute();
+    }
+    await createAssignment(world.server.db, 'Grupo 1', 'r-120', null);
+    await expectFreshAnswers(world, []);
+  });
+
   it('answers each of many writes at once with a document that shows that write', async () => {
     const world = await startWorld(60);
     const groups = await Promise.all(

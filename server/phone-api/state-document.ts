@@ -8,7 +8,6 @@ import { roomFixedColumns, wireRoomOf } from '../catalog/room-rows';
 import { type AssignmentUse, type RoomMark, type RoomState, roomStates } from '../room-status';
 import { sha256Hex } from '../secrets';
 import { readSnapshot, writeTransaction } from '../db/write-transaction';
-import { engineOf } from '../db/engine';
 import { GzipPiece, type JoinedPieces, gzipMember, joinPieces } from './gzip-pieces';
 
 /** The full form carries every room; the delta form only the statuses. */
@@ -115,23 +114,16 @@ interface StatusText {
   readonly changedPieces: ReadonlySet<Buffer>;
 }
 
-const metaQuery = new PreparedQuery(
+const catalogVersionQuery = new PreparedQuery(
   (db: Kysely<Schema>) =>
-    db
-      .selectFrom('meta')
-      .select(['key', 'value'])
-      .where('key', 'in', ['catalog_version', 'room_changes_pruned']),
+    db.selectFrom('meta').select('value').where('key', '=', 'catalog_version'),
   [] as [],
 );
 
-async function readMeta(db: Kysely<Schema>): Promise<{ catalog: number; pruned: number }> {
-  const rows = await metaQuery.execute(db);
-  const value = (key: string): number => {
-    const row = rows.find((r) => r.key === key);
-    if (row === undefined) throw new Error(`the database has no ${key}`);
-    return row.value;
-  };
-  return { catalog: value('catalog_version'), pruned: value('room_changes_pruned') };
+async function readCatalogVersion(db: Kysely<Schema>): Promise<number> {
+  const [row] = await catalogVersionQuery.execute(db);
+  if (row === undefined) throw new Error('the database has no catalog_version');
+  return row.value;
 }
 
 async function readCatalog(db: Kysely<Schema>, version: number): Promise<CatalogText> {
@@ -161,19 +153,8 @@ async function readCatalog(db: Kysely<Schema>, version: number): Promise<Catalog
   };
 }
 
-/** Room changes read at most at once; past it, every status is read again. */
+/** Room changes read at most at once; past them, every status is read again. */
 const changeBatch = 500;
-
-const changesSince = new PreparedQuery(
-  (db: Kysely<Schema>, seq: number) =>
-    db
-      .selectFrom('room_changes')
-      .select(['seq', 'room_id'])
-      .where('seq', '>', seq)
-      .orderBy('seq')
-      .limit(changeBatch),
-  [-1] as [number],
-);
 
 const lastChange = new PreparedQuery(
   (db: Kysely<Schema>) => db.selectFrom('room_changes').select((eb) => eb.fn.max('seq').as('seq')),
@@ -181,24 +162,16 @@ const lastChange = new PreparedQuery(
 );
 
 /**
- * What `changesSince` and `statesOf` read, in one statement, which needs no transaction to see
- * one state: the catalog version, the log's pruning mark, and each room change since `seq` with
- * the room's mark and the active assignments that name it, a row per assignment (or one
- * without). On PostgreSQL each statement is a round trip, and most reads are of a change or two.
+ * In one statement, which needs no transaction to see one state: the catalog version, the log's
+ * pruning mark and last change, and each room change after `seq` up to `bound` with the room's
+ * mark and the active assignments that name it, a row per assignment (or one without).
  */
 const recentChanges = new PreparedQuery(
-  (db: Kysely<Schema>, seq: number) =>
+  (db: Kysely<Schema>, seq: number, bound: number) =>
     db
       .selectFrom('meta as catalog')
-      .leftJoin(
-        db
-          .selectFrom('room_changes')
-          .select(['seq', 'room_id'])
-          .where('seq', '>', seq)
-          .orderBy('seq')
-          .limit(changeBatch)
-          .as('changed'),
-        (join) => join.onTrue(),
+      .leftJoin('room_changes as changed', (join) =>
+        join.on((eb) => eb.and([eb('changed.seq', '>', seq), eb('changed.seq', '<=', bound)])),
       )
       .leftJoin('rooms', 'rooms.id', 'changed.room_id')
       .leftJoin('assignments', (join) =>
@@ -220,7 +193,11 @@ const recentChanges = new PreparedQuery(
           .where('key', '=', 'room_changes_pruned')
           .$asScalar()
           .as('pruned'),
-        'changed.seq',
+        eb
+          .selectFrom('room_changes')
+          .select((max) => max.fn.max('seq').as('seq'))
+          .$asScalar()
+          .as('last_change'),
         'changed.room_id',
         'rooms.released',
         'assignments.id as use_id',
@@ -230,7 +207,7 @@ const recentChanges = new PreparedQuery(
         'assignments.phase',
       ])
       .where('catalog.key', '=', 'catalog_version'),
-  [-1] as [number],
+  [-1, -2] as [number, number],
 );
 
 const releasedQuery = new PreparedQuery(
@@ -248,41 +225,6 @@ const activeQuery = new PreparedQuery(
       .orderBy('id'),
   [] as [],
 );
-
-const marksQuery = (db: Kysely<Schema>, rooms: readonly string[]) =>
-  db.selectFrom('rooms').select(['id', 'released']).where('id', 'in', rooms);
-
-const usesQuery = (db: Kysely<Schema>, rooms: readonly string[]) =>
-  db
-    .selectFrom('assignments')
-    .select(['group_name', 'origin_room_id', 'destination_room_id', 'phase'])
-    .where('phase', '!=', 'finished')
-    .where((eb) =>
-      eb.or([eb('origin_room_id', 'in', rooms), eb('destination_room_id', 'in', rooms)]),
-    )
-    .orderBy('id');
-
-/** The queries of `statesOf` prepared for each count of rooms a write touches at most. */
-const preparedStates = Array.from({ length: 4 }, (_, i) => {
-  const placeholders = Array.from({ length: i + 1 }, (_, k) => `\u0000room-${k}`);
-  return {
-    marks: new PreparedQuery((db, ...rooms: string[]) => marksQuery(db, rooms), placeholders),
-    uses: new PreparedQuery((db, ...rooms: string[]) => usesQuery(db, rooms), placeholders),
-  };
-});
-
-/** The states of `rooms` only, from their marks and the active assignments that name them. */
-async function statesOf(
-  db: Kysely<Schema>,
-  rooms: readonly string[],
-): Promise<Map<string, RoomState>> {
-  const prepared = preparedStates[rooms.length - 1];
-  if (prepared === undefined) {
-    return roomStates(await marksQuery(db, rooms).execute(), await usesQuery(db, rooms).execute());
-  }
-  const marks = await prepared.marks.execute(db, ...rooms);
-  return roomStates(marks, await prepared.uses.execute(db, ...rooms));
-}
 
 /** The states of every room that is not available. */
 async function allStates(db: Kysely<Schema>): Promise<Map<string, RoomState>> {
@@ -398,21 +340,24 @@ async function changedStatuses(
   catalog: CatalogText,
   previous: StatusText,
 ): Promise<StatusText | null> {
-  const rows = await recentChanges.execute(db, previous.seq);
+  const bound = previous.seq + changeBatch;
+  const rows = await recentChanges.execute(db, previous.seq, bound);
   const [meta] = rows;
   if (meta === undefined) throw new Error('the database has no catalog_version');
   if (meta.catalog_version !== catalog.version || previous.catalogVersion !== catalog.version) {
     return null;
   }
   if (meta.pruned === null || previous.seq < meta.pruned) return null;
-  const changes = new Set<number>();
+  // A change may be numbered past a gap that a rolled back write left: the bound is checked
+  // against the last change, not against the number of rows.
+  const last = meta.last_change ?? previous.seq;
+  if (last > bound) return null;
+  if (last <= previous.seq) return previous;
   const rooms = new Set<string>();
   const marks = new Map<string, RoomMark>();
   const uses = new Map<number, AssignmentUse>();
   for (const row of rows) {
-    if (row.seq === null || row.room_id === null) continue;
-    changes.add(row.seq);
-    if (!catalog.index.has(row.room_id)) continue;
+    if (row.room_id === null || !catalog.index.has(row.room_id)) continue;
     rooms.add(row.room_id);
     if (row.released !== null) marks.set(row.room_id, { id: row.room_id, released: row.released });
     const { use_id, group_name, origin_room_id, destination_room_id, phase } = row;
@@ -420,9 +365,6 @@ async function changedStatuses(
       uses.set(use_id, { group_name, origin_room_id, destination_room_id, phase });
     }
   }
-  if (changes.size >= changeBatch) return null;
-  const last = Math.max(previous.seq, ...changes);
-  if (last === previous.seq) return previous;
   // In the assignments' order, as every status is read: the first group assigned holds a room.
   const fresh = roomStates(
     marks.values(),
@@ -431,28 +373,8 @@ async function changedStatuses(
   return withFreshStates(catalog, previous, rooms, fresh, last);
 }
 
-/**
- * The statuses as of now: from the room changes logged since `previous` when it is of the same
- * catalog and the log still holds them, else every status read again.
- */
-async function readStatuses(
-  db: Kysely<Schema>,
-  catalog: CatalogText,
-  previous: StatusText | null,
-  pruned: number,
-): Promise<StatusText> {
-  if (previous !== null && previous.catalogVersion === catalog.version && previous.seq >= pruned) {
-    const changes = await changesSince.execute(db, previous.seq);
-    const last = changes.at(-1);
-    if (last === undefined) return previous;
-    if (changes.length < changeBatch) {
-      const rooms = [...new Set(changes.map((c) => c.room_id))].filter((id) =>
-        catalog.index.has(id),
-      );
-      const fresh = rooms.length === 0 ? new Map<string, RoomState>() : await statesOf(db, rooms);
-      return withFreshStates(catalog, previous, rooms, fresh, last.seq);
-    }
-  }
+/** Every status read again, as of the last room change. */
+async function allStatuses(db: Kysely<Schema>, catalog: CatalogText): Promise<StatusText> {
   const [last] = await lastChange.execute(db);
   const count = Math.ceil(catalog.rooms.length / piece);
   const states = Array.from({ length: count }, () => new Map<string, RoomState>());
@@ -699,20 +621,18 @@ export class StateCache {
       const stamp = this._changes.read();
       const previous = this._statuses;
       const known = this._catalog;
-      // On PostgreSQL, where each statement is a round trip, the changes since the last read come
-      // with the states they touched in one; SQLite's reads, and any full read, keep to a snapshot.
-      if (engineOf(conn) === 'postgres' && previous !== null && known !== null) {
+      // Most reads follow a write or two: the changes since the last read come with the states
+      // they touched in one statement. Any other read is of everything, in one snapshot.
+      if (previous !== null && known !== null) {
         const statuses = await changedStatuses(conn, known, previous);
         if (statuses !== null) return this._keep(known, statuses, stamp);
       }
       return readSnapshot(conn, async () => {
-        const meta = await readMeta(conn);
-        if (this._catalog?.version !== meta.catalog) {
-          this._catalog = await readCatalog(conn, meta.catalog);
+        const version = await readCatalogVersion(conn);
+        if (this._catalog?.version !== version) {
+          this._catalog = await readCatalog(conn, version);
         }
-        const catalog = this._catalog;
-        const statuses = await readStatuses(conn, catalog, this._statuses, meta.pruned);
-        return this._keep(catalog, statuses, stamp);
+        return this._keep(this._catalog, await allStatuses(conn, this._catalog), stamp);
       });
     });
     // A read that fails before it begins is not to be joined for ever.
