@@ -25,7 +25,8 @@ export interface RoomMark {
   readonly released: number;
 }
 
-const available: RoomState = { status: 'available', group: null };
+/** The state of a room that nothing uses, holds or marks. */
+export const available: RoomState = { status: 'available', group: null };
 const released: RoomState = { status: 'released', group: null };
 
 /** Every room's state: in use beats assigned, assigned beats released, the rest is available. */

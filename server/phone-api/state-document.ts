@@ -5,7 +5,13 @@ import type { OwnKeys, WireAssignment, WireScheduleEntry } from '../../src/proto
 import { PreparedQuery } from '../db/prepared-query';
 import { scheduleColumns } from '../catalog/catalog-file';
 import { roomFixedColumns, wireRoomOf } from '../catalog/room-rows';
-import { type AssignmentUse, type RoomMark, type RoomState, roomStates } from '../room-status';
+import {
+  type AssignmentUse,
+  type RoomMark,
+  type RoomState,
+  available,
+  roomStates,
+} from '../room-status';
 import { sha256Hex } from '../secrets';
 import { readSnapshot, writeTransaction } from '../db/write-transaction';
 import { GzipPiece, type JoinedPieces, gzipMember, joinPieces } from './gzip-pieces';
@@ -153,13 +159,14 @@ async function readCatalog(db: Kysely<Schema>, version: number): Promise<Catalog
   };
 }
 
-/** Room changes read at most at once; past them, every status is read again. */
+/** How many room changes past the last read are read at once; past them, every status is. */
 const changeBatch = 500;
 
-const lastChange = new PreparedQuery(
-  (db: Kysely<Schema>) => db.selectFrom('room_changes').select((eb) => eb.fn.max('seq').as('seq')),
-  [] as [],
-);
+/** The number of the last room change logged. */
+const lastChangeOf = (db: Kysely<Schema>) =>
+  db.selectFrom('room_changes').select((eb) => eb.fn.max('seq').as('seq'));
+
+const lastChange = new PreparedQuery(lastChangeOf, [] as []);
 
 /**
  * In one statement, which needs no transaction to see one state: the catalog version, the log's
@@ -193,11 +200,7 @@ const recentChanges = new PreparedQuery(
           .where('key', '=', 'room_changes_pruned')
           .$asScalar()
           .as('pruned'),
-        eb
-          .selectFrom('room_changes')
-          .select((max) => max.fn.max('seq').as('seq'))
-          .$asScalar()
-          .as('last_change'),
+        lastChangeOf(db).$asScalar().as('last_change'),
         'changed.room_id',
         'rooms.released',
         'assignments.id as use_id',
@@ -263,9 +266,6 @@ function roomText(
   catalog.roomTexts[i] = text;
   return text;
 }
-
-/** The state of a room that is in no piece's states. */
-const available: RoomState = { status: 'available', group: null };
 
 /** Serialises the pieces `changed` (all when null) of `catalog` with their `states`. */
 function statusText(
